@@ -1,0 +1,24 @@
+import type { StandinState } from '../state'
+import type { Json } from '../users'
+import type { Envelope } from './envelope'
+
+export interface OpContext {
+  state: StandinState
+  /** query parameters, and for POST the JSON body over them */
+  params: Json
+  /** the acting user, from the `token` header only; null on the open operations */
+  userId: number | null
+  /** the address the caller reached us by, for absolute picture addresses */
+  base: string
+  now: number
+  /** the console; quiet in tests */
+  say: (line: string) => void
+}
+
+export type OpHandler = (ctx: OpContext) => Envelope | Promise<Envelope>
+
+export interface Operation {
+  /** open operations need no sign-in */
+  open?: boolean
+  handler: OpHandler
+}

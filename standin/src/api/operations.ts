@@ -1,0 +1,71 @@
+// Every operation of the app's API, by name. Entries still `notOpen` are replaced as they are built.
+import type { Operation } from './context'
+import { fail, NOT_OPEN } from './envelope'
+import { getPhoneCode, register } from './account'
+import { getMineUnreadCount, getUserMess, isReadInteractionMessageList, updateUserMess } from './user'
+
+const notOpen: Operation = { handler: () => fail(501, NOT_OPEN) }
+
+export const operations: Record<string, Operation> = {
+  // sign-in
+  getPhoneCode: { open: true, handler: getPhoneCode },
+  register: { open: true, handler: register },
+  moveId: notOpen,
+
+  // users
+  getUserMess: { handler: getUserMess },
+  updateUserMess: { handler: updateUserMess },
+  getMineUnreadCount: { handler: getMineUnreadCount },
+  isReadInteractionMessageList: { handler: isReadInteractionMessageList },
+  getUserList: notOpen,
+  getCardList: notOpen,
+  getNearbyList: notOpen,
+  getMapNearbyList: notOpen,
+  getUserMessSearch: notOpen,
+  getSensitiveWordList: notOpen,
+  setDoppelganger: notOpen,
+  useExposure: notOpen,
+  getUserWeekStats: notOpen,
+
+  // likes, collects, visits
+  addUserLike: notOpen,
+  addUserNotLike: notOpen,
+  addUserCollect: notOpen,
+  getLikeMeList: notOpen,
+  readLikeMeList: notOpen,
+  getLikeMeUnreadCount: notOpen,
+  recordProfileVisit: notOpen,
+  getLookedMeList: notOpen,
+  readVisitorList: notOpen,
+
+  // friends and blacklist
+  getUserFriendList: notOpen,
+  addUserFriend: notOpen,
+  passUserFriend: notOpen,
+  rejectUserFriend: notOpen,
+  deleteUserFriend: notOpen,
+  addBlacklist: notOpen,
+  addReport: notOpen,
+
+  // gifts, gold beans, payment
+  getConfig: notOpen,
+  givingGift: notOpen,
+  getRecord: notOpen,
+  readGiftList: notOpen,
+  getMyRecord: notOpen,
+  alipay: notOpen,
+  wechatPay: notOpen,
+  iospay: notOpen,
+
+  // moments and interaction messages
+  updateMoment: notOpen,
+  getMomentList: notOpen,
+  getMyMomentList: notOpen,
+  getMomentDesc: notOpen,
+  deleteMyMoment: notOpen,
+  updateLike: notOpen,
+  updateComment: notOpen,
+  getCommentList: notOpen,
+  getInteractionMessageList: notOpen,
+  readInteractionMessageList: notOpen,
+}

@@ -1,0 +1,35 @@
+// The signed-in user's record, other people's records, and the badge counts.
+import { unreadOf } from '../state'
+import { applyUserUpdate, ownRecord, publicRecord } from '../users'
+import type { OpContext } from './context'
+import { fail, ok, type Envelope } from './envelope'
+
+function userIdParam(v: unknown): number | null {
+  const t = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
+  return /^[1-9]\d{0,9}$/.test(t) ? Number(t) : null
+}
+
+export function getUserMess({ state, params, userId, base, now }: OpContext): Envelope {
+  const id = userIdParam(params.id)
+  const user = id === null ? undefined : state.users.get(id)
+  if (!user) return fail(500, '用户不存在')
+  if (id === userId) return ok(ownRecord(user, now, base))
+  return ok(publicRecord(state, user, userId!, base))
+}
+
+export function updateUserMess({ state, params, userId, base, now }: OpContext): Envelope {
+  const user = state.users.get(userId!)!
+  const outcome = applyUserUpdate(user, params, now, base)
+  if (!outcome.ok) return fail(500, outcome.message)
+  return ok(ownRecord(user, now, base))
+}
+
+export function getMineUnreadCount({ state, userId }: OpContext): Envelope {
+  const { likeUnreadCount, giftUnreadCount, visitorUnreadCount } = unreadOf(state, userId!)
+  return ok({ likeUnreadCount, giftUnreadCount, visitorUnreadCount })
+}
+
+export function isReadInteractionMessageList({ state, userId }: OpContext): Envelope {
+  const unreadCount = unreadOf(state, userId!).interactionUnreadCount
+  return ok({ unreadCount, isRead: unreadCount > 0 ? 0 : 1 })
+}

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startTestStandin, type TestStandin } from '../testing'
+
+let s: TestStandin
+beforeAll(async () => {
+  s = await startTestStandin()
+})
+afterAll(() => s.close())
+beforeEach(() => s.post('__standin/reset'))
+
+describe('request log', () => {
+  it('keeps path, method, status and parameters, with codes, tokens and signatures masked', async () => {
+    const { token } = await s.signIn('13800000001')
+    await s.get('app/getUserMess', { id: 1002, token: 'in-the-query' }, token)
+    await s.post('app/updateUserMess', { city: '杭州市', userSig: 'abc', accessToken: 'def' }, token)
+    const form = new FormData()
+    form.append('token', 'local-upload-token')
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'x.bin')
+    await fetch(`${s.url}/public/upload`, { method: 'POST', body: form })
+
+    const { entries } = await s.get('__standin/log')
+    expect(entries.map((e: { path: string }) => e.path)).toEqual([
+      '/app/getPhoneCode',
+      '/app/register',
+      '/app/getUserMess',
+      '/app/updateUserMess',
+      '/public/upload',
+    ])
+    expect(entries[1]).toMatchObject({ method: 'POST', status: 200, params: { tel: '13800000001', code: '***' } })
+    expect(entries[2].params).toEqual({ id: '1002', token: '***' })
+    expect(entries[3].params).toEqual({ city: '杭州市', userSig: '***', accessToken: '***' })
+    expect(entries[4].params).toEqual({ token: '***' })
+
+    const { code } = await s.get('__standin/sms', { phone: '13800000001' })
+    const text = JSON.stringify(entries)
+    for (const secret of [code, token, 'local-upload-token', 'in-the-query']) expect(text).not.toContain(secret)
+    expect((await s.get('__standin/log', { path: 'app/register' })).entries).toHaveLength(1)
+  })
+})
+
+describe('forced refusals and delays', () => {
+  it('refuses a path the given number of times, then lets it through', async () => {
+    await s.post('__standin/refuse', { path: '/app/getPhoneCode', code: 500, message: '短信服务繁忙', times: 1 })
+    expect(await s.get('app/getPhoneCode', { phone: '13800000001' })).toMatchObject({ code: 500, message: '短信服务繁忙' })
+    expect((await s.get('app/getPhoneCode', { phone: '13800000001' })).code).toBe(200)
+  })
+
+  it('delays a path until reset', async () => {
+    await s.post('__standin/delay', { path: 'app/getPhoneCode', ms: 150 })
+    for (const phone of ['13800000001', '13800000002']) {
+      const started = Date.now()
+      await s.get('app/getPhoneCode', { phone })
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140)
+    }
+    await s.post('__standin/reset')
+    const started = Date.now()
+    await s.get('app/getPhoneCode', { phone: '13800000003' })
+    expect(Date.now() - started).toBeLessThan(140)
+  })
+})
+
+describe('review control', () => {
+  it('refuses to settle a review that is not pending', async () => {
+    const res = await fetch(`${s.url}/__standin/review`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: 1001, field: 'name', approve: true }),
+    })
+    expect(res.status).toBe(409)
+  })
+})
+
+describe('switched off', () => {
+  it('is not reachable', async () => {
+    const off = await startTestStandin({ inspect: false })
+    try {
+      expect((await fetch(`${off.url}/__standin/sms?phone=13800000001`)).status).toBe(404)
+      expect((await fetch(`${off.url}/__standin/reset`, { method: 'POST' })).status).toBe(404)
+    } finally {
+      await off.close()
+    }
+  })
+})
+
+describe('pages and pictures', () => {
+  it.each([
+    ['yhxy', '用户协议'],
+    ['ysxy', '隐私政策'],
+  ])('serves %s.html as a plain page titled %s', async (name, title) => {
+    const res = await fetch(`${s.url}/docs/${name}.html`)
+    const html = await res.text()
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(html).toContain(`<title>${title}</title>`)
+    expect(html).not.toMatch(/<script/i)
+  })
+
+  it.each(['/docs/other.html', '/docs/..%2fpackage.json', '/static/avatars/x.svg'])('answers 404 for %s', async (path) => {
+    expect((await fetch(s.url + path)).status).toBe(404)
+  })
+
+  it.each([
+    ['/static/default-avatar.png', 'image/png'],
+    ['/static/placeholder-avatar.png', 'image/png'],
+    ['/static/avatars/1001.svg', 'image/svg+xml'],
+    ['/static/avatars/1005-p2.svg', 'image/svg+xml'],
+  ])('draws %s', async (path, type) => {
+    const res = await fetch(s.url + path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain(type)
+  })
+
+  it('lets a dev server on another loopback port call the API, and no one else', async () => {
+    const ask = (origin: string) =>
+      fetch(`${s.url}/app/getUserMess`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'token' },
+      })
+    expect((await ask('http://127.0.0.1:5181')).headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5181')
+    expect((await ask('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
+describe('a built app', () => {
+  it('is served at "/" with html never cached and hashed assets cached for long', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'standin-app-'))
+    mkdirSync(join(appDir, 'assets'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Veldaro</title>')
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'export {}')
+    const withApp = await startTestStandin({ appDir })
+    try {
+      const page = await fetch(`${withApp.url}/`)
+      expect(await page.text()).toContain('<title>Veldaro</title>')
+      expect(page.headers.get('cache-control')).toBe('no-cache')
+      const asset = await fetch(`${withApp.url}/assets/index-abc123.js`)
+      expect(asset.headers.get('cache-control')).toContain('max-age=31536000')
+      expect((await withApp.get('app/getUserMess', { id: 1001 })).code).toBe(401)
+    } finally {
+      await withApp.close()
+      rmSync(appDir, { recursive: true, force: true })
+    }
+  })
+})

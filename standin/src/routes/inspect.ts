@@ -1,0 +1,90 @@
+// /__standin: inspection and control for development and tests.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { resetState, type PathControl } from '../state'
+import { ownRecord, settleReview } from '../users'
+import { normalisePath } from './traffic'
+
+type Body = Record<string, unknown>
+const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
+
+function readControl(b: Body): Omit<PathControl, 'ms' | 'code' | 'message'> | string {
+  if (typeof b.path !== 'string' || !b.path.trim()) return 'path is required'
+  if (b.times !== undefined && !(Number.isInteger(b.times) && (b.times as number) >= 0)) return 'times must be a whole number'
+  return { path: normalisePath(b.path), times: b.times as number | undefined }
+}
+
+/** A newer control for a path replaces the older one; `times: 0` only removes it. */
+function setControl(list: PathControl[], control: PathControl): void {
+  const i = list.findIndex((c) => c.path === control.path)
+  if (i !== -1) list.splice(i, 1)
+  if (control.times !== 0) list.push(control)
+}
+
+export function registerInspection(app: FastifyInstance, ctx: ServerContext): void {
+  const { state } = ctx
+
+  app.get('/__standin/sms', (request, reply) => {
+    const phone = String((request.query as Body).phone ?? '')
+    const entry = state.smsCodes.get(phone)
+    if (!entry) return reply.code(404).send({ code: null })
+    return { code: entry.code, sentAt: entry.sentAt, expiresAt: entry.expiresAt }
+  })
+
+  app.get('/__standin/log', (request) => {
+    const path = (request.query as Body).path
+    const wanted = typeof path === 'string' && path ? normalisePath(path) : null
+    return { entries: state.requestLog.filter((e) => wanted === null || e.path === wanted) }
+  })
+
+  app.get('/__standin/events', (request) => {
+    const type = (request.query as Body).type
+    return { events: state.events.filter((e) => typeof type !== 'string' || !type || e.type === type) }
+  })
+
+  app.get('/__standin/user', (request, reply) => {
+    const id = Number((request.query as Body).id)
+    const user = state.users.get(id)
+    if (!user) return reply.code(404).send({ message: 'no such user' })
+    return {
+      ...ownRecord(user, state.clock(), ctx.url),
+      approvedName: user.approved.name,
+      approvedProfile: user.approved.profile,
+      lastActiveAt: user.lastActiveAt,
+    }
+  })
+
+  app.post('/__standin/reset', () => {
+    resetState(state)
+    return { ok: true }
+  })
+
+  app.post('/__standin/delay', (request, reply) => {
+    const b = bodyOf(request.body)
+    const c = readControl(b)
+    if (typeof c === 'string') return reply.code(400).send({ message: c })
+    if (!(typeof b.ms === 'number' && b.ms >= 0 && b.ms <= 120000)) return reply.code(400).send({ message: 'ms must be 0..120000' })
+    setControl(state.delays, { ...c, ms: b.ms })
+    return { ok: true }
+  })
+
+  app.post('/__standin/refuse', (request, reply) => {
+    const b = bodyOf(request.body)
+    const c = readControl(b)
+    if (typeof c === 'string') return reply.code(400).send({ message: c })
+    if (!Number.isInteger(b.code)) return reply.code(400).send({ message: 'code must be a whole number' })
+    setControl(state.refusals, { ...c, code: b.code as number, message: typeof b.message === 'string' ? b.message : '' })
+    return { ok: true }
+  })
+
+  app.post('/__standin/review', (request, reply) => {
+    const b = bodyOf(request.body)
+    const user = state.users.get(Number(b.userId))
+    if (!user) return reply.code(404).send({ message: 'no such user' })
+    if (b.field !== 'name' && b.field !== 'profile') return reply.code(400).send({ message: 'field must be name or profile' })
+    if (typeof b.approve !== 'boolean') return reply.code(400).send({ message: 'approve must be true or false' })
+    const message = typeof b.message === 'string' ? b.message : ''
+    if (!settleReview(user, b.field, b.approve, message)) return reply.code(409).send({ message: 'nothing under review' })
+    return { ok: true }
+  })
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { createSeed, INCOME_BANDS } from './seed'
+import { distanceKm, HANGZHOU_CENTRE } from './geo'
+import { ageOn } from './time'
+
+const now = Date.UTC(2025, 1, 28, 16, 30) // 1 March 00:30 in China: a date edge for birthdays
+const seed = createSeed(now)
+const records = seed.users.map((u) => u.record)
+
+describe('seed', () => {
+  it('is the same for the same clock', () => {
+    expect(createSeed(now)).toEqual(seed)
+  })
+
+  it('has at least 40 users from 1001, with 1001 the adult the browser tests sign in as', () => {
+    expect(records.length).toBeGreaterThanOrEqual(40)
+    expect(records.map((r) => r.id)).toEqual(records.map((_, i) => 1001 + i))
+    const lead = records[0]!
+    expect(lead).toMatchObject({ tel: '13800000001', isNewUser: 0, nameAuditStatus: 1, profileAuditStatus: 1 })
+    expect(lead.name && lead.profile && lead.sex && lead.birthday).toBeTruthy()
+  })
+
+  it('gives every user a unique mainland number, an adult age that matches the birthday, and a place near Hangzhou', () => {
+    expect(new Set(records.map((r) => r.tel)).size).toBe(records.length)
+    for (const r of records) {
+      expect(r.tel).toMatch(/^1[3-9]\d{9}$/)
+      const age = ageOn(r.birthday, now)!
+      expect(age).toBe(r.age)
+      expect(age).toBeGreaterThanOrEqual(18)
+      expect(age).toBeLessThanOrEqual(59)
+      expect(distanceKm(HANGZHOU_CENTRE, { lat: r.lat!, lon: r.lon! })).toBeLessThanOrEqual(15)
+      expect(INCOME_BANDS).toContain(r.income)
+      expect(['1', '0']).toContain(r.car)
+    }
+    const ages = records.map((r) => r.age!)
+    expect(Math.min(...ages)).toBe(18)
+    expect(Math.max(...ages)).toBe(59)
+  })
+
+  it('covers the forms readers must cope with', () => {
+    expect(records.filter((r) => r.sex === 3).length).toBeGreaterThan(0)
+    expect(records.filter((r) => r.sex === undefined)).toHaveLength(1)
+    expect(records.some((r) => /,,/.test(r.images))).toBe(true)
+    expect(records.filter((r) => r.isNewUser === 1).length).toBeGreaterThan(0)
+    const exposures = records.map((r) => r.exposureExpireTime)
+    expect(exposures.some((e) => typeof e === 'number' && String(e).length === 10)).toBe(true)
+    expect(exposures.some((e) => typeof e === 'number' && String(e).length === 13)).toBe(true)
+    expect(exposures.some((e) => typeof e === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(e))).toBe(true)
+    const recent = records.filter((r) => now - Date.parse(r.createTime.replace(' ', 'T') + '+08:00') < 72 * 3600 * 1000)
+    expect(recent.length).toBeGreaterThan(0)
+    expect(recent.length).toBeLessThan(records.length / 2)
+  })
+})

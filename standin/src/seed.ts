@@ -1,0 +1,178 @@
+// The seeded world: a few dozen people around Hangzhou. Deterministic for a given clock value.
+import type { StoredUser, UnreadCounts, UserRecord } from './state'
+import { HANGZHOU_CENTRE, placeAt } from './geo'
+import { ageOn, birthdayFor, formatDateTime } from './time'
+
+export const INCOME_BANDS = ['3000元以下', '3001-5000元', '5001-8000元', '8001-12000元', '12001-20000元', '20001元以上'] as const
+
+export const FIRST_USER_ID = 1001
+export const USER_COUNT = 44
+
+/** mulberry32: small, fast, and the same sequence on every machine. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const NAME_HEADS = ['晚风', '小鹿', '星河', '南栀', '青柠', '木子', '橙子', '北辰', '清欢', '一禾', '知夏', '半夏', '暖阳', '远山', '听雨', '白鲸']
+const NAME_TAILS = ['', '呀', '同学', '酱', '不睡', '先生', '小姐', '与你', '慢慢', '在路上']
+const WORKERS = ['产品经理', '教师', '设计师', '医生', '程序员', '律师', '摄影师', '销售', '会计', '公务员', '护士', '自由职业']
+const HOUSES = ['有房', '租房', '与父母同住', '单位宿舍']
+const HOBBIES = ['徒步,摄影', '看书,咖啡', '健身,游泳', '旅行,美食', '电影,音乐', '骑行,露营', '烘焙,插花', '羽毛球,跑步']
+const FEATURES = ['开朗,靠谱', '温柔,细心', '幽默,随和', '独立,上进', '安静,真诚', '阳光,热情']
+const PREFERENCES = ['喜欢安静的周末', '喜欢说走就走', '作息规律', '爱宅也爱出门', '喜欢小动物']
+const WILLINGNESS = ['认真恋爱', '以结婚为目的', '先做朋友', '随缘']
+const ABOUT = [
+  '在杭州工作，周末常去西湖边走走。',
+  '喜欢有烟火气的生活，想找个能一起吃饭的人。',
+  '话不多，但很会听。',
+  '热爱户外，九溪十八涧常客。',
+  '慢热，熟了以后很能聊。',
+  '相信真诚是最好的开场白。',
+]
+const TEL_HEADS = ['135', '136', '138', '139', '147', '150', '151', '158', '166', '177', '186', '188', '191', '199']
+
+const HOUR = 3600 * 1000
+const DAY = 24 * HOUR
+
+export interface Seed {
+  users: StoredUser[]
+  friends: Array<[number, number]>
+  unread: Array<[number, UnreadCounts]>
+}
+
+const avatar = (id: number): string => `/static/avatars/${id}.svg`
+const photo = (id: number, n: number): string => `/static/avatars/${id}-p${n}.svg`
+
+export function createSeed(now: number): Seed {
+  const rnd = prng(0x5eed1001)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
+  const between = (lo: number, hi: number): number => lo + Math.floor(rnd() * (hi - lo + 1))
+
+  const names = new Set<string>()
+  const tels = new Set<string>(['13800000001'])
+  const users: StoredUser[] = []
+
+  for (let i = 0; i < USER_COUNT; i++) {
+    const id = FIRST_USER_ID + i
+    const isLead = id === FIRST_USER_ID
+
+    let name = '阿川'
+    if (!isLead) {
+      do name = pick(NAME_HEADS) + pick(NAME_TAILS)
+      while (names.has(name))
+    }
+    names.add(name)
+
+    let tel = '13800000001'
+    if (!isLead) {
+      do tel = pick(TEL_HEADS) + String(between(0, 99999999)).padStart(8, '0')
+      while (tels.has(tel))
+      tels.add(tel)
+    }
+
+    // ages spread over 18–59, with both ends present
+    const years = isLead ? 28 : i === 1 ? 18 : i === 2 ? 59 : between(18, 59)
+    const birthday = birthdayFor(years, between(1, 360), now)
+
+    // within ~14 km of the centre, evenly over the disc
+    const r = 14 * Math.sqrt(rnd())
+    const theta = rnd() * 2 * Math.PI
+    const lat = round6(HANGZHOU_CENTRE.lat + (r * Math.cos(theta)) / 111.32)
+    const lon = round6(HANGZHOU_CENTRE.lon + (r * Math.sin(theta)) / (111.32 * Math.cos((HANGZHOU_CENTRE.lat * Math.PI) / 180)))
+    const place = placeAt({ lat, lon })
+
+    const recent = id >= 1038 // accounts made within the last 72 hours
+    const created = recent ? now - between(1, 70) * HOUR : now - between(10, 400) * DAY
+    const updated = Math.min(now, created + between(0, 9) * DAY)
+
+    const sex = [1013, 1027, 1040].includes(id) ? 3 : id === 1033 ? undefined : isLead ? 1 : i % 2 === 0 ? 1 : 2
+
+    const photos = isLead || i % 5 === 0 ? [photo(id, 1), photo(id, 2), photo(id, 3)].slice(0, isLead ? 3 : between(1, 3)) : []
+    const images = id === 1005 ? `${photo(id, 1)},,${photo(id, 2)}` : photos.join(',')
+    const image = i % 4 === 0 ? [photo(id, 4), photo(id, 5)].slice(0, between(1, 2)).join(',') : ''
+
+    const income = pick(INCOME_BANDS)
+    const worker = pick(WORKERS)
+    const record: UserRecord = {
+      id,
+      tel,
+      name,
+      realName: '',
+      profile: avatar(id),
+      sex,
+      birthday,
+      age: ageOn(birthday, now) ?? years,
+      city: '杭州市',
+      lat,
+      lon,
+      worker,
+      income,
+      car: rnd() < 0.4 ? '1' : '0',
+      house: pick(HOUSES),
+      hobby: pick(HOBBIES),
+      feature: pick(FEATURES),
+      likefeature: pick(FEATURES),
+      preference: pick(PREFERENCES),
+      willingness: pick(WILLINGNESS),
+      aobutme: pick(ABOUT),
+      images,
+      image,
+      gold: isLead ? 1200 : between(0, 3000),
+      nameAuditStatus: 1,
+      nameAuditMessage: '',
+      profileAuditStatus: 1,
+      profileAuditMessage: '',
+      isNewUser: id >= 1042 ? 1 : 0,
+      createTime: formatDateTime(created),
+      updateTime: formatDateTime(updated),
+      exposureExpireTime: exposureFor(id, now),
+      doppelgangerExpireTime: '',
+      isdating: rnd() < 0.5 ? 1 : 0,
+      label: `${years}岁 · ${worker} · ${income}`,
+      online: rnd() < 0.3 ? 1 : 0,
+      address: place?.formatted ?? '浙江省杭州市',
+    }
+    users.push({
+      record,
+      lastActiveAt: isLead ? now - 10 * 60 * 1000 : now - between(1, 14 * 24 * 60) * 60 * 1000,
+      approved: { name: record.name, profile: record.profile },
+    })
+  }
+
+  return {
+    users,
+    friends: [
+      [1001, 1002],
+      [1001, 1003],
+    ],
+    unread: [[1001, { likeUnreadCount: 3, giftUnreadCount: 1, visitorUnreadCount: 5, interactionUnreadCount: 2 }]],
+  }
+}
+
+/** Super exposure in each form the readers meet: seconds, milliseconds, their text, a date-time text. */
+function exposureFor(id: number, now: number): number | string {
+  const end = now + 6 * HOUR
+  switch (id) {
+    case 1003:
+      return Math.floor(end / 1000)
+    case 1007:
+      return end
+    case 1011:
+      return formatDateTime(end)
+    case 1015:
+      return String(Math.floor(end / 1000))
+    default:
+      return id % 2 === 0 ? '' : 0
+  }
+}
+
+function round6(n: number): number {
+  return Math.round(n * 1e6) / 1e6
+}

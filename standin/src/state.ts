@@ -1,0 +1,170 @@
+// The stand-in's whole world, in memory. `resetState` puts it back to the seed.
+import { createSeed } from './seed'
+
+/** The user record as the owner sees it (the server's copy; views are made from it). */
+export interface UserRecord {
+  id: number
+  tel: string
+  name: string
+  realName: string
+  /** picture addresses of our own files are kept as paths ("/static/…", "/files/…") */
+  profile: string
+  sex?: number
+  birthday: string
+  age?: number
+  city: string
+  lat?: number
+  lon?: number
+  worker: string
+  income: string
+  car?: '1' | '0'
+  house: string
+  hobby: string
+  feature: string
+  likefeature: string
+  preference: string
+  willingness: string
+  aobutme: string
+  images: string
+  image: string
+  gold: number
+  nameAuditStatus: number
+  nameAuditMessage: string
+  profileAuditStatus: number
+  profileAuditMessage: string
+  isNewUser: number
+  createTime: string
+  updateTime: string
+  exposureExpireTime: number | string
+  doppelgangerExpireTime: number | string
+  isdating: number
+  label: string
+  online: number
+  address: string
+}
+
+export interface StoredUser {
+  record: UserRecord
+  lastActiveAt: number
+  /** what other people see of the reviewed fields until a review passes */
+  approved: { name: string; profile: string }
+}
+
+export interface SmsEntry {
+  code: string
+  sentAt: number
+  expiresAt: number
+  wrongAttempts: number
+}
+
+export interface UnreadCounts {
+  likeUnreadCount: number
+  giftUnreadCount: number
+  visitorUnreadCount: number
+  interactionUnreadCount: number
+}
+
+export interface VisitRecord {
+  visitorId: number
+  targetUserId: number
+  at: number
+}
+
+export interface RequestLogEntry {
+  at: number
+  method: string
+  path: string
+  status: number
+  params: Record<string, unknown>
+}
+
+export interface StandinEvent {
+  type: string
+  at: number
+  [key: string]: unknown
+}
+
+/** A forced delay or refusal of one path, for tests. */
+export interface PathControl {
+  path: string
+  /** left uses; undefined means until reset */
+  times?: number
+  ms?: number
+  code?: number
+  message?: string
+}
+
+export interface StandinState {
+  clock: () => number
+  users: Map<number, StoredUser>
+  nextUserId: number
+  /** sign-in token → user id */
+  tokens: Map<string, number>
+  smsCodes: Map<string, SmsEntry>
+  friends: Map<number, Set<number>>
+  likes: Map<number, Set<number>>
+  collects: Map<number, Set<number>>
+  blacklist: Map<number, Set<number>>
+  visits: VisitRecord[]
+  unread: Map<number, UnreadCounts>
+  requestLog: RequestLogEntry[]
+  events: StandinEvent[]
+  delays: PathControl[]
+  refusals: PathControl[]
+}
+
+export function createState(clock: () => number = Date.now): StandinState {
+  const state = { clock } as StandinState
+  resetState(state)
+  return state
+}
+
+/** Back to the seed, in place, so that modules holding the state keep a live reference. */
+export function resetState(state: StandinState): void {
+  const seed = createSeed(state.clock())
+  state.users = new Map(seed.users.map((u) => [u.record.id, u]))
+  state.nextUserId = Math.max(...seed.users.map((u) => u.record.id)) + 1
+  state.tokens = new Map()
+  state.smsCodes = new Map()
+  state.friends = new Map()
+  for (const [a, b] of seed.friends) {
+    addPair(state.friends, a, b)
+    addPair(state.friends, b, a)
+  }
+  state.likes = new Map()
+  state.collects = new Map()
+  state.blacklist = new Map()
+  state.visits = []
+  state.unread = new Map(seed.unread)
+  state.requestLog = []
+  state.events = []
+  state.delays = []
+  state.refusals = []
+}
+
+function addPair(map: Map<number, Set<number>>, a: number, b: number): void {
+  let set = map.get(a)
+  if (!set) map.set(a, (set = new Set()))
+  set.add(b)
+}
+
+export function areFriends(state: StandinState, a: number, b: number): boolean {
+  return state.friends.get(a)?.has(b) ?? false
+}
+
+export function unreadOf(state: StandinState, userId: number): UnreadCounts {
+  return (
+    state.unread.get(userId) ?? {
+      likeUnreadCount: 0,
+      giftUnreadCount: 0,
+      visitorUnreadCount: 0,
+      interactionUnreadCount: 0,
+    }
+  )
+}
+
+/** Actions worth checking from tests (likes, gifts, reports …), readable at /__standin/events. */
+export function recordEvent(state: StandinState, type: string, data: Record<string, unknown> = {}): void {
+  state.events.push({ ...data, type, at: state.clock() })
+  if (state.events.length > 1000) state.events.splice(0, state.events.length - 1000)
+}

@@ -1,0 +1,49 @@
+// Test helpers: a stand-in on a random port with a clock the test moves.
+import { startStandin, type Standin, type StandinOptions } from './server'
+
+export interface TestClock {
+  now: () => number
+  advance(ms: number): void
+}
+
+export function testClock(start = Date.UTC(2025, 5, 2, 2, 0, 0)): TestClock {
+  let t = start
+  return { now: () => t, advance: (ms) => void (t += ms) }
+}
+
+export interface TestStandin extends Standin {
+  clock: TestClock
+  get(path: string, params?: Record<string, string | number>, token?: string): Promise<any>
+  post(path: string, body?: unknown, token?: string): Promise<any>
+  /** Requests a code and signs in; answers the `data` of the sign-in answer. */
+  signIn(tel: string): Promise<any>
+}
+
+export async function startTestStandin(opts: StandinOptions = {}): Promise<TestStandin> {
+  const clock = testClock()
+  const s = await startStandin({ port: 0, quiet: true, clock: clock.now, ...opts })
+  const headers = (token?: string): Record<string, string> => (token === undefined ? {} : { token })
+
+  const get = async (path: string, params: Record<string, string | number> = {}, token?: string) => {
+    const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+    const res = await fetch(`${s.url}/${path}${q.size ? `?${q}` : ''}`, { headers: headers(token) })
+    return res.json()
+  }
+  const post = async (path: string, body?: unknown, token?: string) => {
+    const res = await fetch(`${s.url}/${path}`, {
+      method: 'POST',
+      headers: { ...headers(token), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return res.json()
+  }
+  const signIn = async (tel: string) => {
+    const sent = await get('app/getPhoneCode', { phone: tel })
+    if (sent.code !== 200 && !s.state.smsCodes.has(tel)) throw new Error(`no code for ${tel}: ${sent.message}`)
+    const { code } = await get('__standin/sms', { phone: tel })
+    const answer = await post('app/register', { tel, code })
+    if (answer.code !== 200) throw new Error(`sign-in failed: ${answer.message}`)
+    return answer.data
+  }
+  return { ...s, clock, get, post, signIn }
+}

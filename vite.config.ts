@@ -1,0 +1,61 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
+
+const root = fileURLToPath(new URL('./app', import.meta.url))
+
+// Design units: 750 to the phone width. `24rpx` in any style becomes a length
+// that follows the phone column (see --rpx in the app style sheet).
+export function rpxToCss(css: string): string {
+  return css.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(var(--rpx) * ${n})`)
+}
+
+function rpxPlugin(): { postcssPlugin: string; Declaration: (d: { value: string }) => void } {
+  return {
+    postcssPlugin: 'veldaro-rpx',
+    Declaration(decl) {
+      if (decl.value.includes('rpx')) decl.value = rpxToCss(decl.value)
+    },
+  }
+}
+
+// Tags that resolve without a declaration on the page: the UI kit's controls and the app's gender badge.
+function appTagResolver(name: string) {
+  if (name === 'GenderBadge' || name === 'gender-badge') {
+    return { name: 'default', from: '@/components/GenderBadge.vue' }
+  }
+  return undefined
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  resolve: { alias: { '@': resolve(root, 'src') } },
+  plugins: [
+    vue(),
+    Components({
+      dts: false,
+      dirs: [],
+      resolvers: [VantResolver(), appTagResolver],
+    }) as Plugin,
+  ],
+  css: { postcss: { plugins: [rpxPlugin() as never] } },
+  build: {
+    outDir: resolve(root, '../dist/app'),
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    reportCompressedSize: false,
+    manifest: true,
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        map: resolve(root, 'src/hybrid/html/map/index.html'),
+      },
+    },
+  },
+  server: { host: '127.0.0.1' },
+})
