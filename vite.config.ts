@@ -4,8 +4,11 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import { existsSync } from 'node:fs'
+import { build as esbuild } from 'esbuild'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
+const mapPage = resolve(root, 'src/hybrid/html/map/index.html')
 
 // Design units: 750 to the phone width. `24rpx` in any style becomes a length
 // that follows the phone column (see --rpx in the app style sheet).
@@ -30,12 +33,43 @@ function appTagResolver(name: string) {
   return undefined
 }
 
+// The saved-file service worker: one plain script at the origin root, so its scope covers /__files/.
+function serviceWorkerPlugin(): Plugin {
+  const bundle = async () =>
+    (
+      await esbuild({
+        entryPoints: [resolve(root, 'src/platform/sw.ts')],
+        bundle: true,
+        format: 'iife',
+        target: 'es2020',
+        minify: true,
+        write: false,
+      })
+    ).outputFiles[0].text
+  return {
+    name: 'veldaro-service-worker',
+    configureServer(server) {
+      server.middlewares.use('/sw.js', (_req, res) => {
+        void bundle().then((code) => {
+          res.setHeader('content-type', 'text/javascript')
+          res.setHeader('cache-control', 'no-cache')
+          res.end(code)
+        })
+      })
+    },
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: await bundle() })
+    },
+  }
+}
+
 export default defineConfig({
   root,
   base: './',
   resolve: { alias: { '@': resolve(root, 'src') } },
   plugins: [
     vue(),
+    serviceWorkerPlugin(),
     Components({
       dts: false,
       dirs: [],
@@ -53,7 +87,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: resolve(root, 'index.html'),
-        map: resolve(root, 'src/hybrid/html/map/index.html'),
+        // the embedded web map page is its own entry once it exists
+        ...(existsSync(mapPage) ? { map: mapPage } : {}),
       },
     },
   },

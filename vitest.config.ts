@@ -15,6 +15,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['./src/platform/testing/setup.ts'],
+            // the UI kit's per-component styles are plain CSS imports: let Vite handle them
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {

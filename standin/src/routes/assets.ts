@@ -33,7 +33,7 @@ export async function registerApp(app: FastifyInstance, appDir: string): Promise
     cacheControl: false,
     setHeaders(res, path) {
       if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+      else if (path.endsWith('.html') || path.endsWith('sw.js')) res.setHeader('cache-control', 'no-cache')
     },
   })
 }

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import CachedImage from './CachedImage.vue'
+import { peekCachedImageUrl, resetImageCacheForTests } from '@/utils/image-cache'
+import { AVATAR_IMAGE_CACHE_KEY } from '@/utils/storage-keys'
+
+// The real image cache over a scripted platform: downloads are held until a test lets them finish.
+const fake = vi.hoisted(() => {
+  const stored = new Map<string, string>()
+  type Answer = { statusCode: number; tempFilePath: string }
+  const held: { url: string; finish: (a: Answer) => void }[] = []
+  return {
+    stored,
+    held,
+    downloadFile: vi.fn(
+      ({ url }: { url: string }) => new Promise<Answer>((finish) => held.push({ url, finish })),
+    ),
+    saveFile: vi.fn(async ({ tempFilePath }: { tempFilePath: string }) => ({
+      savedFilePath: tempFilePath.replace('blob:temp/', '/__files/'),
+    })),
+    removeSavedFile: vi.fn(async () => undefined),
+  }
+})
+
+vi.mock('@/platform', () => ({
+  getStorage: (key: string) => {
+    const raw = fake.stored.get(key)
+    return raw === undefined ? undefined : JSON.parse(raw)
+  },
+  setStorage: (key: string, v: unknown) => void fake.stored.set(key, JSON.stringify(v)),
+  setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimer: (h: ReturnType<typeof setTimeout>) => clearTimeout(h),
+  now: () => Date.now(),
+  downloadFile: fake.downloadFile,
+  saveFile: fake.saveFile,
+  removeSavedFile: fake.removeSavedFile,
+}))
+
+const A = 'https://cdn.example.test/a.png'
+const B = 'https://cdn.example.test/b.png'
+
+function answer(url: string, statusCode = 200): void {
+  const i = fake.held.findIndex((d) => d.url === url)
+  const [d] = fake.held.splice(i, 1)
+  d.finish({ statusCode, tempFilePath: `blob:temp/${url.split('/').pop()}` })
+}
+
+const srcOf = (w: { find(s: string): { attributes(n: string): string | undefined } }) => w.find('img').attributes('src')
+
+beforeEach(() => {
+  resetImageCacheForTests()
+  fake.stored.clear()
+  fake.held.length = 0
+  fake.downloadFile.mockClear()
+  fake.removeSavedFile.mockClear()
+})
+
+afterEach(() => resetImageCacheForTests())
+
+describe('CachedImage', () => {
+  it.each(['/static/images/empty.png', ''])('draws %j unchanged without downloading or touching the index', async (src) => {
+    const w = mount(CachedImage, { props: { src } })
+    await flushPromises()
+    expect(srcOf(w)).toBe(src || undefined)
+    expect(fake.downloadFile).not.toHaveBeenCalled()
+    expect(fake.stored.has(AVATAR_IMAGE_CACHE_KEY)).toBe(false)
+  })
+
+  it('ten images of one new address share one download and end on the same local file', async () => {
+    const Host = defineComponent({ render: () => Array.from({ length: 10 }, () => h(CachedImage, { src: A })) })
+    const w = mount(Host)
+    const images = () => w.findAll('img').map((i) => i.attributes('src'))
+    expect(images()).toEqual(Array(10).fill(A))
+
+    answer(A)
+    await flushPromises()
+    expect(fake.downloadFile).toHaveBeenCalledTimes(1)
+    expect(images()).toEqual(Array(10).fill('/__files/a.png'))
+  })
+
+  it('draws a cached picture on its first frame', () => {
+    fake.stored.set(AVATAR_IMAGE_CACHE_KEY, JSON.stringify({ version: 1, entries: { [A]: { path: '/__files/a.png', lastAccess: Date.now() } } }))
+    const w = mount(CachedImage, { props: { src: A } })
+    expect(srcOf(w)).toBe('/__files/a.png')
+    expect(fake.downloadFile).not.toHaveBeenCalled()
+  })
+
+  it('keeps the address after a 404 and downloads again the next time', async () => {
+    const first = mount(CachedImage, { props: { src: A } })
+    answer(A, 404)
+    await flushPromises()
+    expect(srcOf(first)).toBe(A)
+
+    mount(CachedImage, { props: { src: A } })
+    expect(fake.downloadFile).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['the old answer comes first', [A, B]],
+    ['the old answer comes last', [B, A]],
+  ])('ignores the download of a replaced address when %s', async (_name, order) => {
+    const w = mount(CachedImage, { props: { src: A } })
+    await w.setProps({ src: B })
+    expect(srcOf(w)).toBe(B)
+    for (const url of order) {
+      answer(url)
+      await flushPromises()
+    }
+    expect(srcOf(w)).toBe('/__files/b.png')
+  })
+
+  it('a local copy that fails to load is dropped and the address drawn; every failure emits error', async () => {
+    fake.stored.set(AVATAR_IMAGE_CACHE_KEY, JSON.stringify({ version: 1, entries: { [A]: { path: '/__files/gone.png', lastAccess: Date.now() } } }))
+    const w = mount(CachedImage, { props: { src: A } })
+    expect(srcOf(w)).toBe('/__files/gone.png')
+
+    await w.find('img').trigger('error')
+    expect(srcOf(w)).toBe(A)
+    expect(fake.removeSavedFile).toHaveBeenCalledWith({ filePath: '/__files/gone.png' })
+    expect(peekCachedImageUrl(A)).toBe(A)
+    expect(JSON.parse(fake.stored.get(AVATAR_IMAGE_CACHE_KEY)!).entries).toEqual({})
+
+    await w.find('img').trigger('error') // the address itself fails too
+    expect(srcOf(w)).toBe(A)
+    expect(fake.removeSavedFile).toHaveBeenCalledTimes(1)
+    expect(w.emitted('error')).toHaveLength(2)
+  })
+
+  it.each([
+    ['aspectFill', { objectFit: 'cover' }],
+    ['aspectFit', { objectFit: 'contain' }],
+    ['scaleToFill', { objectFit: 'fill' }],
+    ['widthFix', { width: '100%', height: 'auto' }],
+    ['heightFix', { height: '100%', width: 'auto' }],
+    ['an unknown mode', { objectFit: 'cover' }],
+  ])('draws mode %s', (mode, style) => {
+    const w = mount(CachedImage, { props: { src: '/static/x.png', mode } })
+    const img = w.find('img').element as HTMLImageElement
+    for (const [prop, value] of Object.entries(style)) expect(img.style[prop as 'width']).toBe(value)
+  })
+})

@@ -1,0 +1,66 @@
+// Picture logic shared by CachedImage and Avatar: draw the cached copy at once,
+// swap in the downloaded one when it arrives, fall back to the web address when
+// a local copy fails to load.
+import { defineComponent, type CSSProperties } from 'vue'
+import { getCachedImageUrl, invalidateCachedImage, peekCachedImageUrl } from '@/utils/image-cache'
+
+export const cachedPictureMixin = defineComponent({
+  props: {
+    src: { type: String, default: '' },
+  },
+  data() {
+    // pictureTicket: bumped by every change of what is shown, so that a late answer cannot undo it
+    return { shownSrc: '', pictureTicket: 0 }
+  },
+  watch: {
+    src: {
+      immediate: true,
+      handler(this: { showPicture(src: string): void }, src: string) {
+        this.showPicture(src)
+      },
+    },
+  },
+  methods: {
+    showPicture(src: string): void {
+      const ticket = ++this.pictureTicket
+      this.shownSrc = peekCachedImageUrl(src)
+      void getCachedImageUrl(src).then((url) => {
+        // an answer for an address that has since been replaced (or a copy since failed) is ignored
+        if (url && this.src === src && this.pictureTicket === ticket) this.shownSrc = url
+      })
+    },
+    /** After a failed load: true when a local copy failed and the web address is now shown. */
+    recoverPicture(): boolean {
+      const src = this.src
+      if (this.shownSrc === src) return false
+      this.pictureTicket++
+      invalidateCachedImage(src)
+      this.shownSrc = src
+      return true
+    },
+  },
+})
+
+export type PictureMode = 'aspectFill' | 'aspectFit' | 'scaleToFill' | 'widthFix' | 'heightFix'
+
+export type PictureModeStyle = Pick<CSSProperties, 'objectFit' | 'width' | 'height'>
+
+const MODE_STYLES: Record<PictureMode, PictureModeStyle> = {
+  aspectFill: { objectFit: 'cover' },
+  aspectFit: { objectFit: 'contain' },
+  scaleToFill: { objectFit: 'fill' },
+  widthFix: { width: '100%', height: 'auto' },
+  heightFix: { height: '100%', width: 'auto' },
+}
+
+/** The runtime's image scaling mode as <img> styles; unknown modes draw like the default one. */
+export function pictureModeStyle(mode: string): PictureModeStyle {
+  return Object.hasOwn(MODE_STYLES, mode) ? MODE_STYLES[mode as PictureMode] : MODE_STYLES.aspectFill
+}
+
+/** A length in design units (750 to the phone width) as CSS; texts with a unit other than rpx pass. */
+export function designLength(value: number | string): string {
+  const text = String(value).trim()
+  const m = /^(-?\d*\.?\d+)(rpx)?$/.exec(text)
+  return m ? `calc(var(--rpx) * ${m[1]})` : text
+}

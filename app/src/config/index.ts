@@ -1,0 +1,70 @@
+// Every setting of the app: addresses, keys, ids. Vite env variables override the
+// defaults, which point at the local stand-ins served from the app's own origin.
+import { appOrigin } from '@/platform/env'
+
+const env = import.meta.env as Record<string, string | undefined>
+const origin = appOrigin()
+const pick = (name: string, fallback: string): string => {
+  const v = env[name]
+  return v !== undefined && v !== '' ? v : fallback
+}
+
+/** The environment table; the production entry is the one in use. */
+export const environments = {
+  local: pick('VITE_API_LOCAL', origin),
+  production: pick('VITE_API_BASE', origin),
+} as const
+
+/** The configuration record of the request layer. */
+export const apiConfig = {
+  apiEnv: 'production' as const,
+  siteroot: environments.production.replace(/\/+$/, ''),
+  appid: '',
+}
+
+/** The app runtime's identifier for this app; nothing reads it. */
+export const runtimeConfig = { appid: pick('VITE_RUNTIME_APPID', '__VELDARO_LOCAL__') }
+
+export const settings = {
+  /** network time-outs of every request, socket, upload and download */
+  requestTimeout: 60000,
+  socketTimeout: 60000,
+  uploadTimeout: 60000,
+  downloadTimeout: 60000,
+  /** messaging service */
+  imAppId: Number(pick('VITE_IM_APP_ID', '1400000001')),
+  imSocketUrl: pick('VITE_IM_SOCKET_URL', origin.replace(/^http/, 'ws') + '/im'),
+  /** documents address: yhxy.html and ysxy.html live below it */
+  documentsBase: pick('VITE_DOCUMENTS_BASE', origin + '/docs'),
+  /** map vendor */
+  amapWebServiceBase: pick('VITE_AMAP_WEB_SERVICE_BASE', origin + '/amap'),
+  amapWebServiceKey: pick('VITE_AMAP_WEB_SERVICE_KEY', '0123456789abcdef0123456789abcdef'),
+  amapJsUrl: pick('VITE_AMAP_JS_URL', origin + '/amap/maps'),
+  amapJsKey: pick('VITE_AMAP_JS_KEY', 'fedcba9876543210fedcba9876543210'),
+  amapJsSecurityCode: pick('VITE_AMAP_JS_SECURITY_CODE', 'local-security-code'),
+  /** the bridge script the map page's web view loads */
+  webviewBridgeUrl: pick('VITE_WEBVIEW_BRIDGE_URL', ''),
+  /** pictures */
+  defaultAvatar: pick('VITE_DEFAULT_AVATAR', origin + '/static/default-avatar.png'),
+  placeholderAvatar: pick('VITE_PLACEHOLDER_AVATAR', origin + '/static/placeholder-avatar.png'),
+  iconFontUrl: pick('VITE_ICON_FONT_URL', ''),
+  /** object-storage domain whose videos get a snapshot poster */
+  ossDomain: pick('VITE_OSS_DOMAIN', origin + '/files'),
+  /** the publish page's upload token (and the check-in page's outside upload) */
+  uploadToken: pick('VITE_UPLOAD_TOKEN', 'local-upload-token'),
+  checkinUploadUrl: pick('VITE_CHECKIN_UPLOAD_URL', origin + '/public/upload'),
+  /** salt of the guardian PIN hash; must stay the same while stored configs are to verify */
+  youthPinSalt: pick('VITE_YOUTH_PIN_SALT', 'veldaro-guardians'),
+  customerServicePhone: pick('VITE_CUSTOMER_SERVICE_PHONE', '400-000-0000'),
+  /** "android" or "ios": which device path the runtime layer takes */
+  devicePlatform: pick('VITE_DEVICE_PLATFORM', 'android') as 'android' | 'ios',
+  /** how long a position request may take before it fails */
+  locationTimeout: 15000,
+} as const
+
+export const appInfo = {
+  name: 'Veldaro',
+  version: '1.2.9',
+  versionCode: 129,
+  entryPage: 'pages/index',
+} as const

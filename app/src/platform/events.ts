@@ -1,0 +1,57 @@
+// The app-wide named event bus.
+
+type Listener = (...args: any[]) => unknown
+
+interface Entry {
+  fn: Listener
+  once: boolean
+}
+
+const listeners = new Map<string, Entry[]>()
+
+export function $on(name: string, fn: Listener): void {
+  const list = listeners.get(name) ?? []
+  list.push({ fn, once: false })
+  listeners.set(name, list)
+}
+
+export function $once(name: string, fn: Listener): void {
+  const list = listeners.get(name) ?? []
+  list.push({ fn, once: true })
+  listeners.set(name, list)
+}
+
+/** No name: every listener goes; a name alone: all of that name; with `fn`: that one (once or not). */
+export function $off(name?: string, fn?: Listener): void {
+  if (name === undefined) {
+    listeners.clear()
+    return
+  }
+  if (!fn) {
+    listeners.delete(name)
+    return
+  }
+  const list = listeners.get(name)
+  if (!list) return
+  const rest = list.filter((e) => e.fn !== fn)
+  if (rest.length) listeners.set(name, rest)
+  else listeners.delete(name)
+}
+
+export function $emit(name: string, ...args: unknown[]): void {
+  const list = listeners.get(name)
+  if (!list) return
+  // listeners added or removed while emitting take effect from the next emit
+  const snapshot = list.slice()
+  const kept = list.filter((e) => !e.once)
+  if (kept.length) listeners.set(name, kept)
+  else listeners.delete(name)
+  for (const e of snapshot) {
+    try {
+      e.fn(...args)
+    } catch (err) {
+      // one faulty listener must not keep the others from hearing the event
+      console.error(`[events] listener of "${name}" failed`, err)
+    }
+  }
+}

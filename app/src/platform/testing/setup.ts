@@ -1,0 +1,14 @@
+// Vitest setup of the app project: every test starts with fresh platform doubles and an empty
+// event bus, and ends on real timers.
+import { afterEach, beforeEach, vi } from 'vitest'
+import { $off } from '../events'
+import { installDoubles } from './doubles'
+
+beforeEach(() => {
+  installDoubles()
+  $off()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})

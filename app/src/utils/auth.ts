@@ -1,0 +1,75 @@
+// Sign-in helpers: what counts as a signed-in user, removing the stored sign-in, and the one
+// way back to the login page. Every sign-in failure in the app ends in redirectToLogin.
+import { getApp, reLaunch, removeStorage, setTimer } from '@/platform'
+import { logger } from './log'
+import { STORAGE_KEYS } from './storage-keys'
+
+export const LOGIN_PAGE_URL = '/pages/login/index'
+/** How long after a finished relaunch further calls only clear the storage. */
+export const RELAUNCH_SETTLE_MS = 500
+
+const texts = {
+  imLogoutFailed: '清理IM登录态失败',
+  cleanupFailed: '清理登录态失败',
+  relaunchFailed: '打开登录页失败',
+}
+
+/** A whole number above 0, given as a number or as its text (blanks around allowed). */
+export function isValidUserId(value: unknown): boolean {
+  if (value === undefined || value === null) return false
+  const text = String(value).trim().toLowerCase()
+  if (text === '' || text === 'undefined' || text === 'null' || text === 'nan') return false
+  const n = Number(text)
+  return Number.isInteger(n) && n > 0
+}
+
+/** A record (not a plain value, not a list) whose `id` is a valid user id. */
+export function isRecognizedUser(value: unknown): value is { id: number | string; [field: string]: unknown } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  return isValidUserId((value as { id?: unknown }).id)
+}
+
+export function clearAuthStorage(): void {
+  removeStorage(STORAGE_KEYS.token)
+  removeStorage(STORAGE_KEYS.userId)
+  removeStorage(STORAGE_KEYS.userSig)
+}
+
+// true from the start of a relaunch until RELAUNCH_SETTLE_MS after it completed
+let relaunching = false
+
+function startMessagingLogout(): void {
+  try {
+    const globalData = getApp().globalData
+    if (!globalData.IMSDK || typeof globalData.IMSDKOutLogin !== 'function') return
+    try {
+      Promise.resolve(globalData.IMSDKOutLogin()).catch((err: unknown) => logger.warn(texts.imLogoutFailed, err))
+    } catch (err) {
+      logger.warn(texts.imLogoutFailed, err)
+    }
+  } catch (err) {
+    logger.warn(texts.cleanupFailed, err)
+  }
+}
+
+/** Removes the stored sign-in and relaunches the login page; callers never wait for it. */
+export function redirectToLogin(): void {
+  try {
+    clearAuthStorage()
+  } catch (err) {
+    // a storage that refuses must not keep the user on a page that needs a sign-in
+    logger.warn(texts.cleanupFailed, err)
+  }
+  if (relaunching) return
+  relaunching = true
+  startMessagingLogout()
+  void reLaunch({
+    url: LOGIN_PAGE_URL,
+    fail: (err) => logger.error(texts.relaunchFailed, err),
+    complete: () => {
+      setTimer(() => {
+        relaunching = false
+      }, RELAUNCH_SETTLE_MS)
+    },
+  })
+}

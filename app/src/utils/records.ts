@@ -1,0 +1,175 @@
+// The server's user record, the answer envelope, paged lists, and the small readers
+// every screen needs to interpret them the same way.
+
+/** The server's user object: the signed-in user and every other person shown. Any field may be absent. */
+export interface UserRecord {
+  /** positive whole number; its decimal text is the messaging user id */
+  id?: number | string
+  name?: string
+  realName?: string
+  /** avatar address */
+  profile?: string
+  /** 1 male, 2 female, 3 other */
+  sex?: number
+  /** "YYYY-MM-DD" */
+  birthday?: string
+  age?: number
+  city?: string
+  tel?: string
+  lat?: number | string
+  lon?: number | string
+  latitude?: number | string
+  longitude?: number | string
+  worker?: string
+  income?: string
+  /** "1" owns a car, "0" not; the profile editor sends 1 or 0 */
+  car?: string | number
+  house?: string
+  hobby?: string
+  feature?: string
+  likefeature?: string
+  preference?: string
+  willingness?: string
+  /** self-introduction (spelled so by the server) */
+  aobutme?: string
+  /** personal album, addresses joined by "," */
+  images?: string
+  /** moment album, addresses joined by "," */
+  image?: string
+  gold?: number
+  nameAuditStatus?: number | string
+  nameAuditMessage?: string
+  profileAuditStatus?: number | string
+  profileAuditMessage?: string
+  isNewUser?: boolean | number | string
+  createTime?: string | number
+  create_time?: string | number
+  updateTime?: string | number
+  showTime?: string
+  exposureExpireTime?: string | number
+  doppelgangerExpireTime?: string | number
+  isFriend?: number
+  isdating?: number
+  /** km; 0 when the server has none */
+  distance?: number
+  label?: string
+  online?: number
+  address?: string
+  [field: string]: unknown
+}
+
+/** The body of every API answer. */
+export interface ApiResponse<T = unknown> {
+  code: number
+  data?: T
+  message?: string
+  msg?: string
+  total?: number
+}
+
+/** A paged list: the list itself, or a record with the rows and the count of all pages. */
+export type ListPage<T> = T[] | { list: T[]; total: number }
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function nonEmptyText(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined
+}
+
+/** The server's words on an answer: `message`, else `msg`, else the caller's fixed text. */
+export function answerMessage(res: unknown, fallback: string): string {
+  if (!isRecord(res)) return fallback
+  return nonEmptyText(res.message) ?? nonEmptyText(res.msg) ?? fallback
+}
+
+/** Success is `code` 200; callers that also take 0 say so with `acceptZero`. */
+export function isSuccess(res: unknown, acceptZero = false): boolean {
+  if (!isRecord(res)) return false
+  return res.code === 200 || (acceptZero && res.code === 0)
+}
+
+/** Reads both list shapes; anything else is an empty page. */
+export function readListPage<T = unknown>(data: unknown): { rows: T[]; total?: number } {
+  if (Array.isArray(data)) return { rows: data as T[] }
+  if (isRecord(data) && Array.isArray(data.list)) {
+    const total = Number(data.total)
+    return Number.isFinite(total) && data.total !== null && data.total !== ''
+      ? { rows: data.list as T[], total }
+      : { rows: data.list as T[] }
+  }
+  return { rows: [] }
+}
+
+/** A page shorter than the page size asked for is the last one. */
+export function isLastPage(rowsReceived: number, pageSize: number): boolean {
+  return rowsReceived < pageSize
+}
+
+/** Picture addresses joined by ","; empty entries are skipped. */
+export function splitImages(text: unknown): string[] {
+  if (typeof text !== 'string') return []
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+}
+
+/** `car`: true owns one, false not, undefined not chosen. */
+export function readCar(v: unknown): boolean | undefined {
+  if (v === 1 || v === '1') return true
+  if (v === 0 || v === '0') return false
+  return undefined
+}
+
+/** `isNewUser` is set as true, 1 or the text "1". */
+export function isNewUserFlag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1'
+}
+
+function coordinate(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+/** A valid position: both finite, inside ±90 and ±180, and not both 0. */
+export function isValidPosition(lat: number, lon: number): boolean {
+  return (
+    Number.isFinite(lat) &&
+    Number.isFinite(lon) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lon) <= 180 &&
+    !(lat === 0 && lon === 0)
+  )
+}
+
+/** The record's position; `lat`/`lon` win over `latitude`/`longitude`. */
+export function readPosition(record: unknown): { lat: number; lon: number } | undefined {
+  if (!isRecord(record)) return undefined
+  const lat = coordinate(present(record.lat) ? record.lat : record.latitude)
+  const lon = coordinate(present(record.lon) ? record.lon : record.longitude)
+  return isValidPosition(lat, lon) ? { lat, lon } : undefined
+}
+
+/** Milliseconds of a date-time text (read with "-" as "/", local time) or of a number; else undefined. */
+export function parseDateTime(value: unknown): number | undefined {
+  let t = NaN
+  if (typeof value === 'number') t = value
+  else if (typeof value === 'string' && value.trim() !== '') t = new Date(value.replace(/-/g, '/')).getTime()
+  return Number.isFinite(t) ? t : undefined
+}
+
+/** The nickname, or "用户_" and the id when the user has none. */
+export function displayName(user: unknown): string {
+  const rec = isRecord(user) ? user : {}
+  const name = rec.name
+  if (typeof name === 'string' && name.trim() !== '') return name
+  const id = rec.id
+  return '用户_' + (id === undefined || id === null ? '' : String(id))
+}

@@ -1,0 +1,65 @@
+// Feedback toasts, the mainland mobile number rule and the two time formatters of lists.
+import dayjs from 'dayjs'
+import 'dayjs/locale/zh-cn'
+import { now, setTimer, showToast } from '@/platform'
+
+export interface ToastExtras {
+  /** ms; absent or 0 means 2000 */
+  duration?: number
+  icon?: 'success' | 'none'
+  /** called once the duration has passed, however the toast itself ends */
+  callback?: () => void
+}
+
+const DEFAULT_TOAST_MS = 2000
+
+function toast(title: string, defaultIcon: 'success' | 'none', options: ToastExtras = {}): void {
+  const duration = options.duration ? options.duration : DEFAULT_TOAST_MS
+  showToast({ title, icon: options.icon ?? defaultIcon, duration, mask: true })
+  const { callback } = options
+  if (callback) setTimer(() => callback(), duration)
+}
+
+export function showFailToast(title: string, options?: ToastExtras): void {
+  toast(title, 'none', options)
+}
+
+export function showSuccessToast(title: string, options?: ToastExtras): void {
+  toast(title, 'success', options)
+}
+
+/** Mainland mobile number: 11 digits, "1" then 3 to 9. */
+export function isMobilePhone(text: unknown): boolean {
+  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
+}
+
+/** Time of a conversation or message in lists: "HH:mm", "昨天 HH:mm", the weekday, or "MM/DD". */
+export function formatTimeFromNow(value: unknown): string {
+  if (value === undefined || value === null || value === '' || value === 0) return ''
+  if (typeof value !== 'number' && typeof value !== 'string') return ''
+  if (typeof value === 'string' && value.trim() === '') return ''
+  let ms = Number(value)
+  if (Number.isNaN(ms)) return ''
+  // ten decimal digits are seconds
+  if (String(ms).length === 10) ms *= 1000
+  const time = dayjs(ms)
+  if (!time.isValid()) return ''
+  const today = dayjs(now()).startOf('day')
+  if (time.isAfter(today)) return time.format('HH:mm')
+  if (time.isAfter(today.subtract(1, 'day'))) return '昨天 ' + time.format('HH:mm')
+  if (time.isAfter(today.subtract(6, 'day'))) return time.locale('zh-cn').format('dddd')
+  return time.format('MM/DD')
+}
+
+/** Relative time: "刚刚", "N分钟前", "N小时前", "N天前", else the date "YYYY-MM-DD". */
+export function formatTimeFromNow1(value: unknown): string {
+  if (value === undefined || value === null || value === '' || value === 0) return ''
+  const t = typeof value === 'string' ? new Date(value.replace(/-/g, '/')).getTime() : Number(value)
+  if (!Number.isFinite(t)) return typeof value === 'string' ? value : String(value)
+  const d = now() - t
+  if (d < 60000) return '刚刚'
+  if (d < 3600000) return `${Math.floor(d / 60000)}分钟前`
+  if (d < 86400000) return `${Math.floor(d / 3600000)}小时前`
+  if (d < 2592000000) return `${Math.floor(d / 86400000)}天前`
+  return dayjs(t).format('YYYY-MM-DD')
+}
