@@ -52,3 +52,46 @@ export type { Page, BrowserContext }
 export async function topRoute(page: Page): Promise<string | null> {
   return page.locator('#runtime .runtime-page:visible').last().getAttribute('data-route')
 }
+
+/** The SMS code the stand-in sent last to this number. */
+export async function smsCode(standin: Standin, phone: string): Promise<string> {
+  const res = await standin.get<{ code?: string }>(`/__standin/sms?phone=${phone}`)
+  if (!res.code) throw new Error(`no SMS code for ${phone}`)
+  return res.code
+}
+
+/** Signs in through the login page's own road: code, consent, "登录". */
+export async function signInThroughPage(page: Page, standin: Standin, phone: string): Promise<void> {
+  await page.goto('/')
+  await expect.poll(() => topRoute(page)).toBe('pages/login/index')
+  await page.locator('[data-test="tel"]').fill(phone)
+  await page.locator('[data-test="get-code"]').click()
+  await expect(page.getByText('验证码发送成功')).toBeVisible()
+  await page.locator('[data-test="code"]').fill(await smsCode(standin, phone))
+  await page.locator('[data-test="agreement"]').click()
+  await page.locator('[data-test="login"]').click()
+}
+
+/** A signed-in browser without the login page: keys stored as the login page stores them. */
+export async function signInWithStorage(
+  context: BrowserContext,
+  standin: Standin,
+  phone: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ id: number; token: string }> {
+  await standin.get(`/app/getPhoneCode?phone=${phone}`)
+  const code = await smsCode(standin, phone)
+  const res = await standin.post<{ code: number; data: { id: number; token: string; userSig: string } }>('/app/register', {
+    tel: phone,
+    code,
+  })
+  if (res.code !== 200) throw new Error(`sign-in refused: ${JSON.stringify(res)}`)
+  const { id, token, userSig } = res.data
+  const values: Record<string, unknown> = { token, userId: id, userSig, ...extra }
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+  }, values)
+  return { id, token }
+}

@@ -2,6 +2,8 @@
 // event bus, and ends on real timers.
 import { afterEach, beforeEach, vi } from 'vitest'
 import { $off } from '../events'
+import { useNetworkBackend } from '../network'
+import { useDeviceBackend } from '../device'
 import { installDoubles } from './doubles'
 
 beforeEach(() => {
@@ -11,4 +13,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
+  // scripted network and device answers never leak into the next test
+  useNetworkBackend(null)
+  useDeviceBackend(null)
 })

@@ -1,0 +1,84 @@
+// The app configuration: every page under its route, in list order, with its window options.
+// A page whose `component` is absent is not built yet: opening it fails and the current page stays.
+import type { PageManifestEntry } from '@/platform/types'
+
+const own = { navigationStyle: 'custom' } as const
+
+export const pages: PageManifestEntry[] = [
+  { path: 'pages/index', window: { ...own, noCache: true } },
+  { path: 'pages/partner/partner', window: own },
+  { path: 'pages/home/home', window: own },
+  { path: 'pages/login/index', window: own },
+  { path: 'pages/mine/mine', window: own },
+  { path: 'pages/moment/moment', window: own },
+  {
+    path: 'pages/map/index',
+    window: {
+      ...own,
+      nativePage: true,
+      popups: [
+        { id: 'doppelganger', path: 'pages/map-popups/doppelganger-setting/index', anchor: 'top left' },
+        { id: 'nearbyRoute', path: 'pages/map-popups/nearbyRoute-setting/index', anchor: 'bottom left' },
+        { id: 'publishRoute', path: 'pages/map-popups/publishRoute-setting/index', anchor: 'bottom left' },
+        { id: 'filtrateBtn', path: 'pages/map-popups/filtrateBtn-setting/index', anchor: 'bottom left', zIndex: 9999 },
+      ],
+    },
+  },
+  { path: 'pages/chat/index', window: { ...own, disableScroll: true, adjustResize: true } },
+  { path: 'homePages/checkin', title: '每日打卡' },
+  { path: 'momentPages/message', title: '互动消息' },
+  { path: 'momentPages/videoPlayer', title: '视频播放' },
+  { path: 'momentPages/blogger', title: '我的动态', window: own },
+  { path: 'momentPages/daily', title: '卡片', window: own },
+  { path: 'momentPages/morvik/index', title: '卡片', window: own },
+  { path: 'momentPages/edit', title: '发布内容', window: own },
+  { path: 'momentPages/location-picker', title: '选择地点', window: own },
+  { path: 'momentPages/king', title: '形象资料' },
+  { path: 'momentPages/kingme', title: '品牌形象' },
+  { path: 'momentPages/details', title: '发布详情', window: own },
+  { path: 'momentPages/video', title: '宣传短片' },
+  { path: 'partnerPages/user/profile', title: '我的', window: own },
+  { path: 'partnerPages/my-friend/index', title: '我的朋友' },
+  { path: 'partnerPages/add-friend/index', title: '添加好友' },
+  { path: 'partnerPages/search-friend/index', window: own },
+  { path: 'minePages/complaint/index', title: '投诉' },
+  { path: 'minePages/complaint/notice', title: '投诉须知' },
+  { path: 'minePages/complaint/entry', title: '投诉' },
+  { path: 'minePages/complaint/detail', title: '投诉' },
+  { path: 'minePages/public', title: '公众号' },
+  { path: 'minePages/visitor', title: '谁看过我' },
+  { path: 'minePages/like', title: '谁喜欢我' },
+  { path: 'minePages/nearby', title: '附近的人' },
+  { path: 'minePages/integral', title: '积分明细' },
+  { path: 'minePages/set', title: '隐私安全', window: own },
+  { path: 'minePages/content', title: '联系客服' },
+  { path: 'minePages/cropperImg', title: '裁剪图片' },
+  { path: 'minePages/balance', title: '我的余额' },
+  { path: 'minePages/recharge', title: '充值' },
+  { path: 'minePages/gift', title: '礼物墙' },
+  { path: 'minePages/setPages', title: '设置' },
+  { path: 'minePages/youth-mode', title: '青少年模式' },
+  { path: 'minePages/account-cancellation', window: own },
+  { path: 'minePages/web-view', title: '协议' },
+  { path: 'minePages/chat-rules', title: 'Veldaro文明聊天规范' },
+  { path: 'minePages/personalName', title: '个人信息' },
+  { path: 'minePages/personalSex', title: '个人信息' },
+]
+
+/** Page components, loaded lazily; one chunk per route. */
+const built: Record<string, () => Promise<{ default: unknown }>> = {
+  'pages/index': () => import('@/pages/index.vue'),
+  'pages/login/index': () => import('@/pages/login/index.vue'),
+  'minePages/web-view': () => import('@/minePages/web-view.vue'),
+  'minePages/personalName': () => import('@/minePages/personalName.vue'),
+  'minePages/personalSex': () => import('@/minePages/personalSex.vue'),
+}
+
+for (const p of pages) p.component = built[p.path]
+
+export const appConfig = {
+  entryPagePath: 'pages/index',
+  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  window: { navigationBarTextStyle: 'black', navigationBarBackgroundColor: '#ffffff', bounce: 'none' },
+  darkmode: false,
+} as const

@@ -1,0 +1,286 @@
+// The main page's logic: the tab table, the start tab, the sign-in guard and the two badge
+// requests. The screen (pages/index.vue) holds the state and calls these with it.
+import { markRaw, type Component } from 'vue'
+import { getIsReadInteractionMessageListApi } from '@/api/moment'
+import { getMineUnreadCountApi } from '@/api/user'
+import { getStorage, navigateTo } from '@/platform'
+import { useStore } from '@/store'
+import { isRecognizedUser, isValidUserId, redirectToLogin } from '@/utils/auth'
+import { logger } from '@/utils/log'
+import { STORAGE_KEYS } from '@/utils/storage-keys'
+import activeMessage from '@/static/tabbar/message.png'
+import inactiveMessage from '@/static/tabbar/default_message.png'
+import activePeople from '@/static/tabbar/people.png'
+import inactivePeople from '@/static/tabbar/default_people.png'
+import activeDiscover from '@/static/tabbar/discover.png'
+import inactiveDiscover from '@/static/tabbar/default_discover.png'
+import activeMy from '@/static/tabbar/my.png'
+import inactiveMy from '@/static/tabbar/default_my.png'
+
+export const texts = {
+  tabs: ['消息', '交友', '发现', '我的'],
+  restMark: '休',
+  restTitle: '休息一下吧',
+  guardianButton: '监护人管理',
+  logUserFailed: '识别当前用户失败',
+  logInteractionFailed: '获取发现互动未读数失败：',
+  logMineFailed: '获取我的页面未读数失败：',
+  logTabFailed: '主页标签页调用失败',
+  logTabLoadFailed: '主页标签页加载失败',
+  logYouthPageFailed: '打开青少年模式页失败',
+} as const
+
+export const ROUTES = {
+  youthMode: '/minePages/youth-mode',
+} as const
+
+export const TAB_INDEXES = [0, 1, 2, 3] as const
+export type TabIndex = (typeof TAB_INDEXES)[number]
+export const MINE_TAB: TabIndex = 3
+export const POLL_INTERVAL_MS = 30000
+export const TABBAR_ACTIVE_COLOR = '#15cc64'
+export const TABBAR_INACTIVE_COLOR = '#A19FBE'
+const BADGE_MAX = 99
+
+export type TabScreenLoader = () => Promise<{ default: Component }>
+
+/**
+ * The tab screens, loaded on their first visit: 0 messages (`Partner`), 1 people (`Home`),
+ * 2 feed (`Moment`), 3 me (`Mine`). A tab without an entry shows an empty body.
+ * An entry reads e.g. `1: () => import('@/pages/home/home.vue'),`.
+ */
+export const tabScreens: Partial<Record<TabIndex, TabScreenLoader>> = {}
+
+const loadedScreens = new Map<TabIndex, Promise<Component | undefined>>()
+
+/** Loads a tab's screen once; answers none when the tab has no screen or it failed to load. */
+export function loadTabScreen(index: TabIndex): Promise<Component | undefined> {
+  const loader = tabScreens[index]
+  if (!loader) return Promise.resolve(undefined)
+  let pending = loadedScreens.get(index)
+  if (!pending) {
+    pending = loader().then(
+      (mod) => markRaw(mod.default),
+      (err: unknown) => {
+        // forgotten, so that the next visit tries again
+        loadedScreens.delete(index)
+        logger.error(texts.logTabLoadFailed, index, err)
+        return undefined
+      },
+    )
+    loadedScreens.set(index, pending)
+  }
+  return pending
+}
+
+/** Forgets loaded screens (tests swap the table). */
+export function resetTabScreens(): void {
+  loadedScreens.clear()
+}
+
+export function isTabIndex(value: unknown): value is TabIndex {
+  return typeof value === 'number' && (TAB_INDEXES as readonly number[]).includes(value)
+}
+
+// ---- tab bar ----
+
+export interface TabbarItem {
+  index: TabIndex
+  title: string
+  activeIcon: string
+  inactiveIcon: string
+  /** what the item's badge shows; none for no badge */
+  badge?: string
+}
+
+const TAB_ICONS: Record<TabIndex, [string, string]> = {
+  0: [activeMessage, inactiveMessage],
+  1: [activePeople, inactivePeople],
+  2: [activeDiscover, inactiveDiscover],
+  3: [activeMy, inactiveMy],
+}
+
+/** A count as the badge shows it: none for 0 (or no count), "99+" above 99. */
+export function badgeText(count: unknown): string | undefined {
+  if (count === undefined || count === null || count === '') return undefined
+  const n = Number(count)
+  if (!Number.isFinite(n) || n <= 0) return undefined
+  return n > BADGE_MAX ? `${BADGE_MAX}+` : String(n)
+}
+
+export function buildTabbarList(counts: {
+  conversationUnRead: unknown
+  interactionUnreadCount: number
+  mineUnreadCount: number
+}): TabbarItem[] {
+  const unread = counts.conversationUnRead
+  const byTab: Record<TabIndex, unknown> = {
+    0: unread === undefined || unread === null ? '0' : String(unread),
+    1: undefined,
+    2: counts.interactionUnreadCount,
+    3: counts.mineUnreadCount,
+  }
+  return TAB_INDEXES.map((index) => ({
+    index,
+    title: texts.tabs[index],
+    activeIcon: TAB_ICONS[index][0],
+    inactiveIcon: TAB_ICONS[index][1],
+    badge: badgeText(byTab[index]),
+  }))
+}
+
+// ---- start tab ----
+
+/** Youth mode opens "我的"; otherwise the query's whole number 0..3, anything else tab 0. */
+export function readStartTab(index: unknown, youthMode: boolean): TabIndex {
+  if (youthMode) return MINE_TAB
+  if (typeof index !== 'string' || index.trim() === '') return 0
+  const n = Number(index)
+  return isTabIndex(n) ? n : 0
+}
+
+// ---- readers ----
+
+// null and absent read as no number (Number() would make them 0)
+function readNumber(v: unknown): number {
+  if (v === undefined || v === null) return NaN
+  return Number(v)
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The larger of 0 and the value read as a number; a non-number counts as 0. */
+export function readCount(value: unknown): number {
+  const n = readNumber(value)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** `code` 200 (or 0 when allowed), as a number or numeric text. */
+export function isAcceptedCode(res: unknown, allowZero: boolean): boolean {
+  if (!isRecord(res)) return false
+  const { code } = res
+  if (typeof code === 'string' && code.trim() === '') return false
+  if (typeof code !== 'string' && typeof code !== 'number') return false
+  const n = Number(code)
+  return n === 200 || (allowZero && n === 0)
+}
+
+/** The "发现" badge from the answer's `data`: a record with a count and `isRead`, or the bare read flag. */
+export function readInteractionUnread(data: unknown): number {
+  const state = data === undefined || data === null ? {} : data
+  let n: number
+  if (isRecord(state)) {
+    n = state.unreadCount !== undefined && state.unreadCount !== null ? readNumber(state.unreadCount) : readNumber(state.count)
+    if (!Number.isFinite(n)) n = 0
+    if (n <= 0 && readNumber(state.isRead) === 0) n = 1
+  } else {
+    // the bare read flag: 0 (also "0", "" and false) means unread messages exist
+    n = Number(state) === 0 ? 1 : 0
+  }
+  return readCount(n)
+}
+
+/** The "我的" badge: likes, gifts and visitors added up, non-numbers as 0. */
+export function sumMineUnread(data: unknown): number {
+  const d = isRecord(data) ? data : {}
+  const part = (v: unknown) => {
+    const n = readNumber(v)
+    return Number.isFinite(n) ? n : 0
+  }
+  return part(d.likeUnreadCount) + part(d.giftUnreadCount) + part(d.visitorUnreadCount)
+}
+
+// ---- storage ----
+
+function readStored(key: string): unknown {
+  try {
+    return getStorage<unknown>(key)
+  } catch {
+    return undefined
+  }
+}
+
+function hasStoredToken(): boolean {
+  const token = readStored(STORAGE_KEYS.token)
+  return token !== undefined && token !== null && String(token) !== ''
+}
+
+// ---- sign-in guard ----
+
+/**
+ * True when a recognised user is signed in, fetching the record when only the stored keys are
+ * there. No answer at all keeps the stored sign-in (the request layer has shown its toast and the
+ * next show asks again); an answer without a recognised user ends the sign-in.
+ */
+export async function ensureRecognizedUser(): Promise<boolean> {
+  const store = useStore()
+  if (isRecognizedUser(store.userInfo)) return true
+  if (!hasStoredToken() || !isValidUserId(readStored(STORAGE_KEYS.userId))) {
+    store.clearUserInfo()
+    redirectToLogin()
+    return false
+  }
+  let user: unknown
+  try {
+    user = await store.getUserInfo()
+  } catch (err) {
+    logger.error(texts.logUserFailed, err)
+    return false
+  }
+  if (isRecognizedUser(user)) return true
+  store.clearUserInfo()
+  redirectToLogin()
+  return false
+}
+
+// ---- badges ----
+
+export interface BadgeState {
+  interactionUnreadCount: number
+  interactionUnreadLoading: boolean
+  mineUnreadCount: number
+  mineUnreadLoading: boolean
+}
+
+/** One request for the "发现" badge; dropped while one is in flight or when no token is stored. */
+export async function refreshInteractionUnreadCount(state: BadgeState): Promise<void> {
+  if (state.interactionUnreadLoading || !hasStoredToken()) return
+  state.interactionUnreadLoading = true
+  try {
+    const res = await getIsReadInteractionMessageListApi()
+    if (!isAcceptedCode(res, true)) return
+    state.interactionUnreadCount = readInteractionUnread((res as { data?: unknown }).data)
+  } catch (err) {
+    logger.error(texts.logInteractionFailed, err)
+  } finally {
+    state.interactionUnreadLoading = false
+  }
+}
+
+/** One request for the "我的" badge; the sum goes to `apply`, as the me tab's event does. */
+export async function refreshMineUnreadCount(state: BadgeState, apply: (count: number) => void): Promise<void> {
+  if (state.mineUnreadLoading || !hasStoredToken()) return
+  state.mineUnreadLoading = true
+  try {
+    const res = await getMineUnreadCountApi()
+    if (!isAcceptedCode(res, false)) return
+    apply(sumMineUnread((res as { data?: unknown }).data))
+  } catch (err) {
+    logger.error(texts.logMineFailed, err)
+  } finally {
+    state.mineUnreadLoading = false
+  }
+}
+
+// ---- youth mode ----
+
+export function openYouthModeSettings(): Promise<unknown> {
+  return navigateTo({ url: ROUTES.youthMode }).catch((err: unknown) => logger.warn(texts.logYouthPageFailed, err))
+}
+
+/** Timer handles are objects here: kept out of the reactive state so clearing them works. */
+export function rawHandle<T>(handle: T): T {
+  return typeof handle === 'object' && handle !== null ? markRaw(handle as object) as T : handle
+}
