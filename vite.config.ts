@@ -33,6 +33,23 @@ function appTagResolver(name: string) {
   return undefined
 }
 
+// The kit's icon sheet embeds a 34 KB font and ~260 glyph rules into every page's CSS. Each kit
+// style pulls it in, so swap it at resolve time for ours: same base rules, our own small font
+// with just the glyphs the kit's controls draw.
+function slimVantIconsPlugin(): Plugin {
+  const vantIconSheet = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+  const slimIconSheet = resolve(root, 'src/static/style/vant-icon.css')
+  return {
+    name: 'veldaro-slim-vant-icons',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('icon/index.css')) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved && vantIconSheet.test(resolved.id) ? slimIconSheet : resolved
+    },
+  }
+}
+
 // The saved-file service worker: one plain script at the origin root, so its scope covers /__files/.
 function serviceWorkerPlugin(): Plugin {
   const bundle = async () =>
@@ -69,6 +86,7 @@ export default defineConfig({
   resolve: { alias: { '@': resolve(root, 'src') } },
   plugins: [
     vue(),
+    slimVantIconsPlugin(),
     serviceWorkerPlugin(),
     Components({
       dts: false,

@@ -1,10 +1,16 @@
-// Builds the app's icon font: the glyph outlines become an SVG font, which svg2ttf
-// turns into app/src/static/font/iconfont.ttf. Run: npx tsx scripts/build-iconfont.ts
+// Builds the app's icon fonts: the glyph outlines become an SVG font, which svg2ttf turns into
+// app/src/static/font/iconfont.ttf (the screens' glyphs) and vant-icons.ttf (the UI kit's).
+// Run: npx tsx scripts/build-iconfont.ts
 import { writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import svg2ttf from 'svg2ttf'
-import { ICON_GLYPHS } from '../app/src/static/font/iconfont.svg-glyphs'
+import {
+  ICON_GLYPHS,
+  VANT_ICON_FAMILY,
+  VANT_ICON_GLYPHS,
+  type IconGlyph,
+} from '../app/src/static/font/iconfont.svg-glyphs'
 
 const UNITS_PER_EM = 1024
 const ASCENT = 896
@@ -57,16 +63,16 @@ export function toFontPath(d: string): string {
   return out
 }
 
-export function buildSvgFont(): string {
-  const glyphs = ICON_GLYPHS.map(
+export function buildSvgFont(family: string, list: readonly IconGlyph[]): string {
+  const glyphs = list.map(
     (g) =>
       `<glyph glyph-name="${g.name}" unicode="&#x${g.codePoint.toString(16)};" horiz-adv-x="${UNITS_PER_EM}" d="${toFontPath(g.d)}"/>`,
   )
   return [
     '<?xml version="1.0" standalone="no"?>',
     '<svg xmlns="http://www.w3.org/2000/svg"><defs>',
-    `<font id="iconfont" horiz-adv-x="${UNITS_PER_EM}">`,
-    `<font-face font-family="iconfont" font-weight="400" font-style="normal" units-per-em="${UNITS_PER_EM}" ascent="${ASCENT}" descent="${DESCENT}"/>`,
+    `<font id="${family}" horiz-adv-x="${UNITS_PER_EM}">`,
+    `<font-face font-family="${family}" font-weight="400" font-style="normal" units-per-em="${UNITS_PER_EM}" ascent="${ASCENT}" descent="${DESCENT}"/>`,
     `<missing-glyph horiz-adv-x="${UNITS_PER_EM}"/>`,
     `<glyph glyph-name="space" unicode=" " horiz-adv-x="${UNITS_PER_EM / 4}" d=""/>`,
     ...glyphs,
@@ -74,25 +80,43 @@ export function buildSvgFont(): string {
   ].join('\n')
 }
 
-export const ICON_FONT_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../app/src/static/font/iconfont.ttf')
+const fontDir = resolve(dirname(fileURLToPath(import.meta.url)), '../app/src/static/font')
+export const ICON_FONT_FILE = resolve(fontDir, 'iconfont.ttf')
+export const VANT_ICON_FONT_FILE = resolve(fontDir, 'vant-icons.ttf')
 
-export function buildIconFont(): Uint8Array {
-  const seen = new Set<number>()
-  for (const g of ICON_GLYPHS) {
+function buildFont(family: string, list: readonly IconGlyph[], description: string): Uint8Array {
+  const points = new Set<number>()
+  const names = new Set<string>()
+  for (const g of list) {
     if (g.codePoint < 0xe000 || g.codePoint > 0xf8ff) throw new Error(`${g.name}: code point outside the Private Use Area`)
-    if (seen.has(g.codePoint)) throw new Error(`${g.name}: code point used twice`)
-    seen.add(g.codePoint)
+    if (points.has(g.codePoint)) throw new Error(`${g.name}: code point used twice`)
+    if (names.has(g.name)) throw new Error(`${g.name}: name used twice`)
+    points.add(g.codePoint)
+    names.add(g.name)
   }
-  return svg2ttf(buildSvgFont(), {
+  return svg2ttf(buildSvgFont(family, list), {
     ts: FONT_TIMESTAMP,
     version: 'Version 1.0',
-    description: 'Veldaro icon font',
+    description,
     copyright: 'Veldaro',
   }).buffer
 }
 
+export function buildIconFont(): Uint8Array {
+  return buildFont('iconfont', ICON_GLYPHS, 'Veldaro icon font')
+}
+
+export function buildVantIconFont(): Uint8Array {
+  return buildFont(VANT_ICON_FAMILY, VANT_ICON_GLYPHS, 'Veldaro glyphs for the UI kit icons')
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const ttf = buildIconFont()
-  writeFileSync(ICON_FONT_FILE, ttf)
-  console.log(`iconfont.ttf: ${ICON_GLYPHS.length} glyphs, ${ttf.length} bytes -> ${ICON_FONT_FILE}`)
+  for (const [file, build, count] of [
+    [ICON_FONT_FILE, buildIconFont, ICON_GLYPHS.length],
+    [VANT_ICON_FONT_FILE, buildVantIconFont, VANT_ICON_GLYPHS.length],
+  ] as const) {
+    const ttf = build()
+    writeFileSync(file, ttf)
+    console.log(`${count} glyphs, ${ttf.length} bytes -> ${file}`)
+  }
 }

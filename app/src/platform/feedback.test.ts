@@ -102,8 +102,7 @@ describe('over the UI kit', () => {
     let answer!: (v: string) => void
     vi.mocked(kit.showDialog).mockImplementationOnce(() => new Promise((r) => (answer = r as never)))
     const result = fb.showModal({ title: '备注', content: '老王', editable: true, placeholderText: '请输入备注' })
-    await Promise.resolve()
-    await Promise.resolve()
+    await vi.waitFor(() => expect(kit.showDialog).toHaveBeenCalled())
     const message = vi.mocked(kit.showDialog).mock.calls[0][0]!.message as () => VNode
     const field = message().props as Record<string, unknown>
     expect(field).toMatchObject({ modelValue: '老王', placeholder: '请输入备注' })
@@ -117,6 +116,7 @@ describe('over the UI kit', () => {
     vi.mocked(kit.showDialog).mockImplementation(() => new Promise((r) => void answers.push(r as never)))
     const first = fb.showModal({ content: '1' })
     const second = fb.showModal({ content: '2' })
+    await vi.waitFor(() => expect(kit.showDialog).toHaveBeenCalled())
     await new Promise((r) => setTimeout(r, 0))
     expect(kit.showDialog).toHaveBeenCalledTimes(1)
     answers[0]('confirm')
@@ -129,7 +129,7 @@ describe('over the UI kit', () => {
 
   it('an action sheet answers the tapped item, shown as text', async () => {
     const res = fb.showActionSheet({ itemList: ['举报', '<b>拉黑</b>'] })
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull())
     const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
     expect(items.map((i) => i.textContent)).toEqual(['举报', '<b>拉黑</b>'])
     expect(document.querySelector('.van-action-sheet b')).toBeNull()
@@ -139,7 +139,7 @@ describe('over the UI kit', () => {
 
   it('a dismissed action sheet rejects with cancel', async () => {
     const res = fb.showActionSheet({ itemList: ['删除'] })
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect([...document.querySelectorAll('.van-action-sheet__item')].map((i) => i.textContent)).toContain('删除'))
     const sheets = document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')
     sheets[sheets.length - 1].click()
     const err = await res.catch((e: unknown) => e)

@@ -3,13 +3,7 @@
 import { createApp, h, ref } from 'vue'
 // per-component modules of the kit: its index would load every component into each unit test
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
-import { showDialog } from 'vant/es/dialog'
-import { Field } from 'vant/es/field'
-import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/field/style'
-import 'vant/es/action-sheet/style'
 import {
   PlatformError,
   type ActionSheetOptions,
@@ -51,11 +45,38 @@ function opened(kind: 'toast' | 'loading'): () => void {
   }
 }
 
+// Dialogs and sheets are rare and already asynchronous: their controls and styles load on first
+// use, which keeps them out of the start-up bundle. A failed load is forgotten so the next call retries.
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null
+      throw err
+    }))
+}
+
+const loadDialogKit = lazy(async () => {
+  const [{ showDialog }, { Field }] = await Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/field'),
+    import('vant/es/dialog/style'),
+    import('vant/es/field/style'),
+  ])
+  return { showDialog, Field }
+})
+
+const loadActionSheet = lazy(async () => {
+  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+  return ActionSheet
+})
+
 // Vant shows one dialog at a time and drops the answer of one that is replaced: queue them.
 let modalChain: Promise<unknown> = Promise.resolve()
 
 function vantModal(o: ShownModal): Promise<ModalResult> {
   const run = modalChain.then(async (): Promise<ModalResult> => {
+    const { showDialog, Field } = await loadDialogKit()
     const text = ref(o.content)
     const answer = (confirm: boolean): ModalResult =>
       o.editable ? { confirm, cancel: !confirm, content: text.value } : { confirm, cancel: !confirm }
@@ -91,7 +112,8 @@ function vantModal(o: ShownModal): Promise<ModalResult> {
   return run
 }
 
-function vantActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {
+async function vantActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  const ActionSheet = await loadActionSheet()
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

@@ -1,10 +1,11 @@
-// The icon font's glyphs, drawn on a 1024 × 1024 grid (y down, as in an SVG viewBox).
+// The icon fonts' glyphs, drawn on a 1024 × 1024 grid (y down, as in an SVG viewBox).
 // Line icons are built from filled outlines: outer contours run clockwise, holes
 // counter-clockwise, so the non-zero fill rule of the font renders them.
-// scripts/build-iconfont.ts turns this list into app/src/static/font/iconfont.ttf.
+// scripts/build-iconfont.ts turns ICON_GLYPHS into app/src/static/font/iconfont.ttf and
+// VANT_ICON_GLYPHS into app/src/static/font/vant-icons.ttf.
 
 export interface IconGlyph {
-  /** the glyph class is `icon-<name>` */
+  /** the glyph class is `icon-<name>` (`van-icon-<name>` in the kit's font) */
   name: string
   codePoint: number
   /** path data on the 1024 grid, absolute M/L/A/Z commands only */
@@ -247,5 +248,165 @@ export const ICON_GLYPHS: readonly IconGlyph[] = [
       [512, 512],
       [676, 640],
     ]),
+  },
+]
+
+// ---- the UI kit's icons ----
+// The kit's controls draw their icons as `van-icon-<name>` glyphs. Our style sheet
+// static/style/vant-icon.css stands in for the kit's own and draws them from this font.
+
+/** Font family of the kit's icons in vant-icon.css. */
+export const VANT_ICON_FAMILY = 'van-icon-slim'
+
+const SLIM = 64
+
+/** The outline of an open polyline with mitred joints and flat ends, as one contour. */
+function strokeOutline(points: [number, number][], w: number, hole = false): string {
+  const h = w / 2
+  const normals = points.slice(1).map(([x, y], i) => {
+    const [px, py] = points[i]
+    const len = Math.hypot(x - px, y - py)
+    return [-(y - py) / len, (x - px) / len] as const
+  })
+  const offset = (i: number): [number, number] => {
+    const a = normals[Math.max(i - 1, 0)]
+    const b = normals[Math.min(i, normals.length - 1)]
+    const [mx, my] = [a[0] + b[0], a[1] + b[1]]
+    const mlen = Math.hypot(mx, my)
+    const scale = h / (((mx / mlen) * b[0] + (my / mlen) * b[1]) * mlen)
+    return [mx * scale, my * scale]
+  }
+  const left = points.map(([x, y], i): [number, number] => [x - offset(i)[0], y - offset(i)[1]])
+  const right = points.map(([x, y], i): [number, number] => [x + offset(i)[0], y + offset(i)[1]])
+  return polygon(oriented([...left, ...right.reverse()]), hole)
+}
+
+/** The points in clockwise order on screen (positive shoelace sum with y down). */
+function oriented(points: [number, number][]): [number, number][] {
+  let sum = 0
+  for (let i = 0; i < points.length; i++) {
+    const [x1, y1] = points[i]
+    const [x2, y2] = points[(i + 1) % points.length]
+    sum += x1 * y2 - x2 * y1
+  }
+  return sum > 0 ? points : [...points].reverse()
+}
+
+/** A plus sign of flat arms turned by `deg`, as one contour (a knock-out needs a single hole). */
+function plusShape(cx: number, cy: number, arm: number, w: number, deg: number, hole = false): string {
+  const h = w / 2
+  const raw: [number, number][] = [
+    [-h, -arm], [h, -arm], [h, -h], [arm, -h], [arm, h], [h, h],
+    [h, arm], [-h, arm], [-h, h], [-arm, h], [-arm, -h], [-h, -h],
+  ]
+  const c = Math.cos(deg * DEG)
+  const s = Math.sin(deg * DEG)
+  return polygon(oriented(raw.map(([x, y]): [number, number] => [cx + x * c - y * s, cy + x * s + y * c])), hole)
+}
+
+function starPoints(cx: number, cy: number, outer: number, inner: number): [number, number][] {
+  const points: [number, number][] = []
+  for (let i = 0; i < 10; i++) points.push(polar(cx, cy, i % 2 ? inner : outer, -90 + i * 36))
+  return points
+}
+
+const STAR = { cx: 512, cy: 556, outer: 460, inner: 184 }
+
+/** The star's outline: the star less a smaller one from the same centre, so every edge is `w` wide. */
+function starOutline(w: number): string {
+  const { cx, cy, outer, inner } = STAR
+  const [tip, valley] = starPoints(0, 0, outer, inner)
+  const edge = Math.hypot(valley[0] - tip[0], valley[1] - tip[1])
+  const toEdge = Math.abs(tip[0] * valley[1] - tip[1] * valley[0]) / edge
+  const k = 1 - w / toEdge
+  return polygon(starPoints(cx, cy, outer, inner)) + polygon(starPoints(cx, cy, outer * k, inner * k), true)
+}
+
+const chevron = (points: [number, number][]): string => polyline(points, SLIM)
+const roundOutline = (): string => ring(512, 512, 416, SLIM)
+const photoFrame = (): string => rectOutline(96, 160, 832, 704, 80, SLIM)
+
+export const VANT_ICON_GLYPHS: readonly IconGlyph[] = [
+  { name: 'arrow', codePoint: 0xe700, d: chevron([[384, 192], [704, 512], [384, 832]]) },
+  { name: 'arrow-left', codePoint: 0xe701, d: chevron([[640, 192], [320, 512], [640, 832]]) },
+  { name: 'arrow-up', codePoint: 0xe702, d: chevron([[192, 672], [512, 352], [832, 672]]) },
+  { name: 'arrow-down', codePoint: 0xe703, d: chevron([[192, 352], [512, 672], [832, 352]]) },
+  { name: 'success', codePoint: 0xe704, d: polyline([[192, 528], [416, 752], [848, 304]]) },
+  {
+    name: 'fail',
+    codePoint: 0xe705,
+    d: roundOutline() + bar(512, 288, 512, 576) + circle(512, 720, 44),
+  },
+  { name: 'cross', codePoint: 0xe706, d: bar(240, 240, 784, 784, SLIM) + bar(784, 240, 240, 784, SLIM) },
+  {
+    name: 'close',
+    codePoint: 0xe707,
+    d: roundOutline() + bar(368, 368, 656, 656, SLIM) + bar(656, 368, 368, 656, SLIM),
+  },
+  { name: 'clear', codePoint: 0xe708, d: circle(512, 512, 448) + plusShape(512, 512, 200, SLIM, 45, true) },
+  { name: 'minus', codePoint: 0xe709, d: bar(192, 512, 832, 512, SLIM) },
+  { name: 'plus', codePoint: 0xe70a, d: bar(512, 192, 512, 832, SLIM) + bar(192, 512, 832, 512, SLIM) },
+  { name: 'search', codePoint: 0xe70b, d: ring(464, 464, 288, SLIM) + bar(680, 680, 864, 864) },
+  {
+    name: 'photo',
+    codePoint: 0xe70c,
+    d:
+      photoFrame() +
+      circle(688, 352, 64) +
+      polyline([[176, 736], [400, 512], [576, 688], [688, 576], [848, 736]], SLIM),
+  },
+  {
+    name: 'photo-fail',
+    codePoint: 0xe70d,
+    d: photoFrame() + polyline([[176, 736], [400, 512], [576, 688]], SLIM) + bar(224, 896, 800, 128, SLIM),
+  },
+  {
+    name: 'photograph',
+    codePoint: 0xe70e,
+    d:
+      rectOutline(96, 288, 832, 576, 96, SLIM) +
+      polygon([[368, 176], [656, 176], [720, 320], [304, 320]]) +
+      ring(512, 576, 168, SLIM),
+  },
+  {
+    name: 'description',
+    codePoint: 0xe70f,
+    d:
+      rectOutline(192, 96, 640, 832, 80, SLIM) +
+      bar(320, 352, 704, 352, 56) +
+      bar(320, 512, 704, 512, 56) +
+      bar(320, 672, 576, 672, 56),
+  },
+  { name: 'star', codePoint: 0xe710, d: polygon(starPoints(STAR.cx, STAR.cy, STAR.outer, STAR.inner)) },
+  { name: 'star-o', codePoint: 0xe711, d: starOutline(SLIM) },
+  {
+    name: 'passed',
+    codePoint: 0xe712,
+    d: roundOutline() + polyline([[320, 512], [464, 656], [720, 400]], SLIM),
+  },
+  {
+    name: 'checked',
+    codePoint: 0xe713,
+    d: circle(512, 512, 448) + strokeOutline([[304, 512], [456, 664], [736, 384]], 80, true),
+  },
+  {
+    name: 'info-o',
+    codePoint: 0xe714,
+    d: roundOutline() + circle(512, 320, 44) + bar(512, 448, 512, 736),
+  },
+  {
+    name: 'delete',
+    codePoint: 0xe715,
+    d:
+      bar(160, 256, 864, 256, SLIM) +
+      polyline([[384, 256], [384, 160], [640, 160], [640, 256]], SLIM) +
+      polyline([[256, 256], [304, 864], [720, 864], [768, 256]], SLIM) +
+      bar(432, 416, 432, 704, 56) +
+      bar(592, 416, 592, 704, 56),
+  },
+  {
+    name: 'location-o',
+    codePoint: 0xe716,
+    d: pinOutline(512, 432, 320, 960, SLIM) + ring(512, 432, 112, SLIM),
   },
 ]
