@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type ComponentOptions, type ComponentPublicInstance } from 'vue'
 import { createRuntime, type Runtime } from './runtime'
 import {
@@ -13,6 +13,10 @@ import {
 } from './navigation'
 import { getApp, type AppObject, type AppOptions } from './app'
 import { PlatformError, type PageManifestEntry } from './types'
+
+// The kit's nav bar measures itself on timers up to 300 ms after mounting; let them run
+// before the test environment goes away.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))
 
 // ---- a tiny fixture app ----
 
