@@ -6,6 +6,8 @@ export default mergeConfig(
   defineConfig({
     root: '.',
     test: {
+      // the app logs every request and event; keep test output to the results
+      onConsoleLog: () => false,
       projects: [
         {
           extends: true,

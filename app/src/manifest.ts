@@ -67,9 +67,17 @@ export const pages: PageManifestEntry[] = [
 
 /** Page components, loaded lazily; one chunk per route. */
 const built: Record<string, () => Promise<{ default: unknown }>> = {
+  'momentPages/morvik/index': () => import('@/momentPages/morvik/index.vue'),
+  'momentPages/daily': () => import('@/momentPages/daily.vue'),
+  'homePages/checkin': () => import('@/homePages/checkin.vue'),
+  'momentPages/king': () => import('@/momentPages/king.vue'),
   'pages/index': () => import('@/pages/index.vue'),
   'pages/login/index': () => import('@/pages/login/index.vue'),
+  'pages/home/home': () => import('@/pages/home/home.vue'),
   'minePages/web-view': () => import('@/minePages/web-view.vue'),
+  'minePages/cropperImg': () => import('@/minePages/cropperImg.vue'),
+  'minePages/youth-mode': () => import('@/minePages/youth-mode.vue'),
+  'minePages/content': () => import('@/minePages/content.vue'),
   'minePages/personalName': () => import('@/minePages/personalName.vue'),
   'minePages/personalSex': () => import('@/minePages/personalSex.vue'),
 }

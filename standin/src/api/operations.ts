@@ -3,6 +3,8 @@ import type { Operation } from './context'
 import { fail, NOT_OPEN } from './envelope'
 import { getPhoneCode, register } from './account'
 import { getMineUnreadCount, getUserMess, isReadInteractionMessageList, updateUserMess } from './user'
+import { getUserList } from './discovery-list'
+import { addUserCollect, addUserLike, addUserNotLike, getCardList } from './cards'
 
 const notOpen: Operation = { handler: () => fail(501, NOT_OPEN) }
 
@@ -17,8 +19,8 @@ export const operations: Record<string, Operation> = {
   updateUserMess: { handler: updateUserMess },
   getMineUnreadCount: { handler: getMineUnreadCount },
   isReadInteractionMessageList: { handler: isReadInteractionMessageList },
-  getUserList: notOpen,
-  getCardList: notOpen,
+  getUserList: { handler: getUserList },
+  getCardList: { handler: getCardList },
   getNearbyList: notOpen,
   getMapNearbyList: notOpen,
   getUserMessSearch: notOpen,
@@ -28,9 +30,9 @@ export const operations: Record<string, Operation> = {
   getUserWeekStats: notOpen,
 
   // likes, collects, visits
-  addUserLike: notOpen,
-  addUserNotLike: notOpen,
-  addUserCollect: notOpen,
+  addUserLike: { handler: addUserLike },
+  addUserNotLike: { handler: addUserNotLike },
+  addUserCollect: { handler: addUserCollect },
   getLikeMeList: notOpen,
   readLikeMeList: notOpen,
   getLikeMeUnreadCount: notOpen,

@@ -49,7 +49,9 @@ export type TabScreenLoader = () => Promise<{ default: Component }>
  * 2 feed (`Moment`), 3 me (`Mine`). A tab without an entry shows an empty body.
  * An entry reads e.g. `1: () => import('@/pages/home/home.vue'),`.
  */
-export const tabScreens: Partial<Record<TabIndex, TabScreenLoader>> = {}
+export const tabScreens: Partial<Record<TabIndex, TabScreenLoader>> = {
+  1: () => import('@/pages/home/home.vue'),
+}
 
 const loadedScreens = new Map<TabIndex, Promise<Component | undefined>>()
 

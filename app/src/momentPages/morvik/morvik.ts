@@ -1,0 +1,268 @@
+// The swipe-card page's rules: its filter and the request fields, the local filter, the stack
+// geometry, the drag and its decision, and what a card face shows.
+import type { CardRecord } from '@/components/cardDeck'
+import type { UserRecord } from '@/utils/records'
+
+export const texts = {
+  back: '返回',
+  filter: '筛选',
+  like: '喜欢',
+  pass: '不喜欢',
+  loading: '加载中...',
+  refreshing: '刷新中...',
+  loadFailed: '加载失败，请重试',
+  loadFailedLog: '加载卡片失败：',
+  deckLog: '看对眼卡片：',
+  operationFailed: '操作失败',
+  networkError: '网络异常，请重试',
+  likeErrorLog: '喜欢卡片异常：',
+  decisionLogHead: '用户',
+  decisionLogTail: '了:',
+  empty: '没有更多卡片了',
+  collectedPrefix: '已收藏 ',
+  collectFailed: '收藏失败',
+  collectLog: '收藏卡片:',
+  collectErrorLog: '收藏卡片异常：',
+  tapLog: '点击卡片:',
+  refreshed: '刷新成功',
+  locationPurpose: 'Veldaro需要使用位置权限，用于在看对眼中为您推荐附近用户。',
+  locationFailedLog: '看对眼获取位置失败：',
+  locationReportFailedLog: '看对眼位置上报失败：',
+  storedFilterUnreadable: '读取筛选缓存失败：',
+  storeLocationFailed: '保存位置缓存失败：',
+  refreshButton: '刷新',
+  passButton: '跳过',
+  likeButton: '喜欢',
+  collectButton: '收藏',
+} as const
+
+export type Decision = 'like' | 'pass'
+
+/** The deck's filter: the people filter's fields, any of them possibly empty. */
+export interface CardFilter {
+  sex?: number | string
+  ageRange?: unknown[]
+  city?: string
+  province?: string
+  provinceVal?: string
+  isperson?: string
+  isdating?: string
+  isonline?: number
+  [field: string]: unknown
+}
+
+export function defaultCardFilter(): CardFilter {
+  return { sex: '', ageRange: [], city: '', isperson: '0', isdating: '0', isonline: 0 }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function copyFilter(f: Record<string, unknown>): CardFilter {
+  const out: CardFilter = { ...f }
+  if (Array.isArray(out.ageRange)) out.ageRange = [...out.ageRange]
+  return out
+}
+
+/** The default filter with the stored record's fields over it, when one is stored. */
+export function initialCardFilter(stored: unknown): CardFilter {
+  return isRecord(stored) ? copyFilter({ ...defaultCardFilter(), ...stored }) : defaultCardFilter()
+}
+
+/** A copy of a confirmed filter record, taken as it is. */
+export function confirmedCardFilter(record: unknown): CardFilter {
+  return isRecord(record) ? copyFilter(record) : defaultCardFilter()
+}
+
+const isEmptyValue = (v: unknown) =>
+  v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
+
+/** The filter fields of the card-list request. */
+export function getCardRequestParams(filter: CardFilter | null | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(filter ?? {})) if (!isEmptyValue(v)) out[k] = v
+  const range = out.ageRange
+  if (Array.isArray(range) && range.length === 2) {
+    const upper = Number(range[1])
+    if (upper < 60) out.age = upper
+  }
+  // never a server field: only its upper bound travels, as `age`
+  delete out.ageRange
+  delete out.province
+  delete out.provinceVal
+  const sex = Number(out.sex)
+  if (sex > 0) out.sex = sex
+  else delete out.sex
+  return out
+}
+
+/** The rows of an answer that pass the filter's sex and a narrowed age range. */
+export function applyCardLocalFilters(list: unknown, filter: CardFilter | null | undefined): UserRecord[] {
+  let rows = (Array.isArray(list) ? list : []) as UserRecord[]
+  const sex = Number(filter?.sex)
+  if (sex === 1 || sex === 2) rows = rows.filter((r) => Number(r?.sex) === sex)
+  const range = filter?.ageRange
+  if (Array.isArray(range) && range.length === 2) {
+    const lo = Number(range[0])
+    const hi = Number(range[1])
+    if (lo > 18 || hi < 60) {
+      rows = rows.filter((r) => {
+        const age = r?.age === undefined || r?.age === null || (r.age as unknown) === '' ? NaN : Number(r.age)
+        return Number.isFinite(age) && !(age < lo) && !(age > hi)
+      })
+    }
+  }
+  return rows
+}
+
+// ---- stack geometry ----
+
+export interface StackGeometry {
+  /** the cards at positions 0..number are drawn */
+  number: number
+  translate: { x: number; y: number }
+  scale: { x: number; y: number }
+  skew: { x: number; y: number }
+  rotate: number
+  opacity: number
+}
+
+export interface DragValues {
+  touchOffsetX: number
+  touchOffsetY: number
+  currentRotate: number
+  /** the finger is on the top card: it follows in the same frame, without easing */
+  dragging: boolean
+}
+
+// a type alias, so that it passes as a style record
+export type CardStyle = {
+  transform: string
+  opacity: number
+  zIndex: number
+  transition: string
+}
+
+export function initialGeometry(): StackGeometry {
+  return { number: 3, translate: { x: 0, y: 8 }, scale: { x: 0.95, y: 1 }, skew: { x: 0, y: 0 }, rotate: 0, opacity: 0.8 }
+}
+
+export const CARD_EASE = 'transform 0.3s ease, opacity 0.3s ease'
+
+const round = (n: number) => Math.round(n * 1e4) / 1e4
+
+/** Transform, opacity and stacking order of the card at position `i` (0 is the top card). */
+export function stackCardStyle(i: number, geo: StackGeometry, drag: DragValues): CardStyle {
+  const last = i >= geo.number && geo.number > 0
+  // the last drawn card lies exactly under the one before it
+  const step = last ? geo.number - 1 : i
+  const top = step === 0 && !last
+  const rot = geo.rotate * step + (top ? drag.currentRotate : 0)
+  const sx = 1 - (1 - geo.scale.x) * step
+  const sy = 1 - (1 - geo.scale.y) * step
+  const kx = geo.skew.x * step
+  const ky = geo.skew.y * step
+  const tx = geo.translate.x * step + (top ? drag.touchOffsetX : 0)
+  const ty = geo.translate.y * step + (top ? drag.touchOffsetY : 0)
+  return {
+    transform: `rotate(${round(rot)}deg) scale(${round(sx)}, ${round(sy)}) skew(${round(kx)}deg, ${round(ky)}deg) translate(${round(tx)}px, ${round(ty)}px)`,
+    opacity: round(1 - (1 - geo.opacity) * step),
+    zIndex: 10 - i,
+    transition: top && drag.dragging ? 'none' : CARD_EASE,
+  }
+}
+
+/** The cards drawn: positions 0 to `number`. */
+export function drawnCards<T>(list: T[], number: number): T[] {
+  return list.slice(0, Math.max(0, number) + 1)
+}
+
+// ---- drag ----
+
+export const SNAP_BACK_BELOW_PX = 40
+export const TAG_SHOWN_BEYOND_PX = 30
+export const HINT_BEYOND_PX = 20
+export const MAX_ROTATE_AT_HALF_WIDTH = 15
+export const DECISION_DELAY_MS = 300
+export const BUTTON_DECISION_DELAY_MS = 300
+export const REFRESH_DELAY_MS = 800
+const FALLBACK_WIDTH = 375
+
+const usableWidth = (w: number) => (Number.isFinite(w) && w > 0 ? w : FALLBACK_WIDTH)
+
+/** Offsets and rotation of the top card for a finger at (x, y). */
+export function dragValues(
+  start: { x: number; y: number },
+  point: { x: number; y: number },
+  width: number,
+): { touchOffsetX: number; touchOffsetY: number; currentRotate: number } {
+  const half = usableWidth(width) / 2
+  const dx = point.x - start.x
+  // the rotation is taken before the clamp, so it keeps growing past half the width
+  const currentRotate = (dx / half) * MAX_ROTATE_AT_HALF_WIDTH
+  return { touchOffsetX: Math.max(-half, Math.min(half, dx)), touchOffsetY: point.y - start.y, currentRotate }
+}
+
+/** What a release at this offset does. */
+export function releaseOutcome(touchOffsetX: number): Decision | 'back' {
+  if (!(Math.abs(touchOffsetX) >= SNAP_BACK_BELOW_PX)) return 'back'
+  return touchOffsetX > 0 ? 'like' : 'pass'
+}
+
+export function tagsShown(touchOffsetX: number): { like: boolean; pass: boolean } {
+  return { like: touchOffsetX > TAG_SHOWN_BEYOND_PX, pass: touchOffsetX < -TAG_SHOWN_BEYOND_PX }
+}
+
+/** The ratio handed to the face while the drag is past 20 px; null nearer the centre. */
+export function hintRatio(touchOffsetX: number, width: number): number | null {
+  const d = Math.abs(touchOffsetX)
+  return d > HINT_BEYOND_PX ? d / (usableWidth(width) / 4) : null
+}
+
+/** Where a like or pass button sends the top card before the decision. */
+export function buttonThrow(kind: Decision, width: number): { touchOffsetX: number; currentRotate: number } {
+  const half = usableWidth(width) / 2
+  return kind === 'like'
+    ? { touchOffsetX: half, currentRotate: MAX_ROTATE_AT_HALF_WIDTH }
+    : { touchOffsetX: -half, currentRotate: -MAX_ROTATE_AT_HALF_WIDTH }
+}
+
+/** A card the server can be told about. */
+export function hasCardId(card: CardRecord | null | undefined): card is CardRecord & { id: number | string } {
+  const id = card?.id
+  return id !== undefined && id !== null && String(id).trim() !== ''
+}
+
+/** Where the decided card stands now: by `id`, or by local id for a card that has none. */
+export function indexOfDecided(list: CardRecord[], decided: CardRecord): number {
+  if (hasCardId(decided)) return list.findIndex((c) => hasCardId(c) && String(c.id) === String(decided.id))
+  return decided._id ? list.findIndex((c) => !hasCardId(c) && c._id === decided._id) : -1
+}
+
+// ---- card face values ----
+
+const nonEmpty = (v: unknown): v is string | number => v !== undefined && v !== null && v !== ''
+
+/** The card picture: `profile`, else `image` whole, else the first non-blank entry of `images`. */
+export function getCardImage(record: unknown): string {
+  if (!isRecord(record)) return ''
+  if (nonEmpty(record.profile)) return String(record.profile)
+  if (nonEmpty(record.image)) return String(record.image)
+  const images = record.images
+  const entries = Array.isArray(images) ? images : typeof images === 'string' ? images.split(',') : []
+  for (const e of entries) {
+    if (typeof e === 'string' && e.trim() !== '') return e
+  }
+  return ''
+}
+
+/** The place line: `address`, else the city with the distance, else the city. */
+export function getCardAddress(record: unknown): string {
+  if (!isRecord(record)) return ''
+  if (nonEmpty(record.address)) return String(record.address)
+  const city = nonEmpty(record.city) ? String(record.city) : ''
+  const distance = record.distance
+  if (city && distance !== undefined && distance !== null) return `${city} · ${Number(distance).toFixed(2)}km`
+  return city
+}

@@ -1,0 +1,432 @@
+// The people tab's logic: the nearby position (saved, or asked of the device once at a time),
+// the list request built from the stored filter, the device-side filter, paging with request
+// numbers, the exposure tag and the rows' taps. The screen (home.vue) holds the state and calls
+// these with it.
+import { getFriendListApi, updateUserInfo } from '@/api/user'
+import {
+  getLocation,
+  getStorage,
+  hideLoading,
+  navigateTo,
+  now,
+  openAppSettings,
+  setStorage,
+  showLoading,
+  showModal,
+} from '@/platform'
+import { useStore } from '@/store'
+import { isRecognizedUser } from '@/utils/auth'
+import type { CurrentLocation } from '@/utils/current-region'
+import { logger } from '@/utils/log'
+import { explainPermission } from '@/utils/permission'
+import { answerMessage, displayName, isSuccess, isValidPosition, type UserRecord } from '@/utils/records'
+import { STORAGE_KEYS } from '@/utils/storage-keys'
+import { showFailToast } from '@/utils/util'
+
+export const texts = {
+  recommended: '推荐',
+  nearby: '附近的人',
+  filter: '筛选',
+  bannerTitle: '地图找人',
+  bannerLine: '迅速发现人群，高效寻找聊天对象~',
+  bannerButton: '去试试',
+  ageUnit: '岁',
+  noAge: '快来和我打招呼吧~',
+  exposure: '曝光加速中',
+  greet: '打招呼',
+  km: 'km',
+  loadingMore: '加载中...',
+  loading: '加载中',
+  empty: '暂无相关用户',
+  clearFilter: '清除筛选条件',
+  loadFailed: '加载失败，请重试',
+  locationPurpose: '查看附近的人需要获取您的当前位置，用于计算距离并推荐附近用户。',
+  invalidPosition: '无效的定位结果',
+  settingsTitle: '请打开定位',
+  settingsContent: '需要开启系统定位并允许Veldaro使用位置权限，才能获取附近的人。',
+  settingsConfirm: '去设置',
+  settingsCancel: '暂不',
+  logLocateFailed: '获取附近的人定位失败：',
+  logReportFailed: '附近的人位置上报失败：',
+  logListFailed: '加载用户列表失败：',
+  logSettingsFailed: '打开定位设置失败：',
+  logNavigateFailed: '页面跳转失败：',
+  logStoreLocationFailed: '保存当前位置失败：',
+  logSaveFilterFailed: '保存筛选缓存失败：',
+  logObserverFailed: '加载更多监听创建失败：',
+} as const
+
+export const ROUTES = {
+  map: '/pages/map/index',
+  profile: '/partnerPages/user/profile',
+  chat: '/pages/chat/index',
+} as const
+
+export const PAGE_SIZE = 10
+/** the scroll area asks for the next page this close to its end */
+export const SCROLL_END_DISTANCE = 300
+/** the trigger counts as reached this far below the visible window */
+export const TRIGGER_MARGIN = 150
+
+export const RECOMMENDED = 0
+export const NEARBY = 1
+
+export interface Position {
+  lat: number
+  lon: number
+}
+
+export interface TabHead {
+  id: number
+  title: string
+  quantity: number
+}
+
+export function createTabList(): TabHead[] {
+  return [
+    { id: RECOMMENDED, title: texts.recommended, quantity: 0 },
+    { id: NEARBY, title: texts.nearby, quantity: 0 },
+  ]
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || v === ''
+}
+
+// null, absent and "" read as no number (Number() would make them 0)
+function readNumber(v: unknown): number {
+  if (isBlank(v)) return NaN
+  if (typeof v === 'string' && v.trim() === '') return NaN
+  return typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
+}
+
+function readStored(key: string): unknown {
+  try {
+    return getStorage<unknown>(key)
+  } catch {
+    return undefined
+  }
+}
+
+// ---- position ----
+
+// The first value that is set and not 0.
+function firstCoordinate(values: unknown[]): number {
+  for (const v of values) {
+    if (isBlank(v)) continue
+    if (typeof v === 'string' && v.trim() === '') continue
+    const n = Number(v)
+    if (n !== 0) return n
+  }
+  return NaN
+}
+
+/**
+ * The saved position, coordinate by coordinate: the signed-in user's `lat`/`latitude`, then the
+ * stored `currentLocation`'s; the two values may come from different sources.
+ */
+export function getSavedLocation(user: unknown, stored: unknown): Position | null {
+  const u = isRecord(user) ? user : {}
+  const s = isRecord(stored) ? stored : {}
+  const lat = firstCoordinate([u.lat, u.latitude, s.lat, s.latitude])
+  const lon = firstCoordinate([u.lon, u.longitude, s.lon, s.longitude])
+  return isValidPosition(lat, lon) ? { lat, lon } : null
+}
+
+/** The device position in GCJ-02; a position without usable numbers fails. */
+export async function requestNearbyLocation(): Promise<Position> {
+  const res = await getLocation({ type: 'gcj02', isHighAccuracy: true })
+  const lat = readNumber(res?.latitude)
+  const lon = readNumber(res?.longitude)
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || (lat === 0 && lon === 0)) {
+    throw new Error(texts.invalidPosition)
+  }
+  return { lat, lon }
+}
+
+/** Tells the server where the user is; a failure changes nothing but the log. */
+export async function reportNearbyLocation(position: Position): Promise<void> {
+  try {
+    const res = await updateUserInfo({ lat: position.lat, lon: position.lon })
+    const data = isRecord(res) ? res.data : undefined
+    // only a user record: anything else would sign the user out of the store
+    if (isRecognizedUser(data)) useStore().setUserInfo(data)
+  } catch (err) {
+    logger.warn(texts.logReportFailed, err)
+  }
+}
+
+/** "请打开定位": "去设置" opens the app's permission settings, "暂不" only closes. */
+export async function showLocationSettingGuide(): Promise<void> {
+  try {
+    const res = await showModal({
+      title: texts.settingsTitle,
+      content: texts.settingsContent,
+      showCancel: true,
+      confirmText: texts.settingsConfirm,
+      cancelText: texts.settingsCancel,
+    })
+    if (res.confirm) await openAppSettings()
+  } catch (err) {
+    logger.warn(texts.logSettingsFailed, err)
+  }
+}
+
+export interface LocatorHost {
+  nearbyLocationPromise: Promise<Position | null> | null
+}
+
+/**
+ * The position for the nearby list: the saved one, else one device request shared by every
+ * caller while it runs (purpose dialog first). None when the device fails.
+ */
+export function ensureNearbyLocation(host: LocatorHost): Promise<Position | null> {
+  const saved = getSavedLocation(useStore().userInfo, readStored(STORAGE_KEYS.currentLocation))
+  if (saved) return Promise.resolve(saved)
+  if (host.nearbyLocationPromise) return host.nearbyLocationPromise
+  let pending: Promise<Position | null> | null = null
+  pending = (async () => {
+    try {
+      let position: Position
+      try {
+        await explainPermission('location', texts.locationPurpose)
+        position = await requestNearbyLocation()
+      } catch (err) {
+        logger.warn(texts.logLocateFailed, err)
+        void showLocationSettingGuide()
+        return null
+      }
+      try {
+        setStorage(STORAGE_KEYS.currentLocation, { lat: position.lat, lon: position.lon } satisfies CurrentLocation)
+      } catch (err) {
+        // the position is still good for this load
+        logger.warn(texts.logStoreLocationFailed, err)
+      }
+      await reportNearbyLocation(position)
+      return position
+    } finally {
+      if (host.nearbyLocationPromise === pending) host.nearbyLocationPromise = null
+    }
+  })()
+  host.nearbyLocationPromise = pending
+  return pending
+}
+
+// ---- the filter ----
+
+export type FilterRecord = Record<string, unknown>
+
+/** The stored filter record; an empty record when none (or no object) is stored. */
+export function readStoredFilterParams(): FilterRecord {
+  const stored = readStored(STORAGE_KEYS.filterParams)
+  return isRecord(stored) ? stored : {}
+}
+
+const NEVER_SENT = ['minAge', 'maxAge', 'province', 'provinceVal']
+
+/** The request fields of a filter record: only the age range's upper bound, below 60, as `age`. */
+export function formatFilterParams(record: unknown): FilterRecord {
+  const source = isRecord(record) ? record : {}
+  const out: FilterRecord = {}
+  for (const [key, value] of Object.entries(source)) {
+    if (isBlank(value) || (Array.isArray(value) && value.length === 0)) continue
+    out[key] = value
+  }
+  if ('ageRange' in out) {
+    const range = out.ageRange
+    if (Array.isArray(range) && range.length === 2) {
+      const upper = readNumber(range[1])
+      if (upper < 60) out.age = upper
+    }
+    delete out.ageRange
+  }
+  for (const key of NEVER_SENT) delete out[key]
+  if ('sex' in out) {
+    const sex = readNumber(out.sex)
+    if (sex > 0) out.sex = sex
+    else delete out.sex
+  }
+  if (Array.isArray(out.labels)) out.labels = out.labels.join(',')
+  return out
+}
+
+/** Filters a page again on the device: the chosen sex, and the age range when it is narrower than 18 to 60. */
+export function applyLocalFilters<T extends UserRecord>(rows: T[], record: unknown): T[] {
+  const filter = isRecord(record) ? record : {}
+  let out = rows
+  const sex = readNumber(filter.sex)
+  if (sex === 1 || sex === 2) out = out.filter((row) => readNumber(row.sex) === sex)
+  const range = filter.ageRange
+  if (Array.isArray(range) && range.length === 2) {
+    const lower = readNumber(range[0])
+    const upper = readNumber(range[1])
+    if (lower > 18 || upper < 60) {
+      out = out.filter((row) => {
+        const age = readNumber(row.age)
+        return Number.isFinite(age) && age >= lower && age <= upper
+      })
+    }
+  }
+  return out
+}
+
+/** The query of one page; later fields replace earlier ones of the same name. */
+export function buildListParams(page: number, state: number, position: Position | null, filter: unknown): FilterRecord {
+  return {
+    page,
+    pageSize: PAGE_SIZE,
+    state,
+    ...(state === NEARBY && position ? { lat: position.lat, lon: position.lon } : {}),
+    ...formatFilterParams(filter),
+  }
+}
+
+// ---- rows ----
+
+/** The end of a row's exposure in ms: numbers of exactly 10 whole digits are seconds. */
+export function exposureEndTime(value: unknown): number | undefined {
+  if (isBlank(value) || value === 0) return undefined
+  let n: number | undefined
+  if (typeof value === 'number') n = value
+  // the server also sends the number as decimal text
+  else if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) n = Number(value)
+  if (n !== undefined) {
+    if (!Number.isFinite(n)) return undefined
+    return String(Math.trunc(Math.abs(n))).length === 10 ? n * 1000 : n
+  }
+  if (typeof value !== 'string') return undefined
+  const t = new Date(value.replace(/-/g, '/')).getTime()
+  return Number.isFinite(t) ? t : undefined
+}
+
+export function isExposureActive(row: UserRecord, at: number = now()): boolean {
+  const end = exposureEndTime(row?.exposureExpireTime)
+  return end !== undefined && end > at
+}
+
+export function rowName(row: UserRecord): string {
+  return displayName(row)
+}
+
+/** The gender badge's value: 1 for a row without `sex`. */
+export function rowSex(row: UserRecord): unknown {
+  return isBlank(row.sex) ? 1 : row.sex
+}
+
+export function ageLine(row: UserRecord): string {
+  if (isBlank(row.age)) return texts.noAge
+  const worker = isBlank(row.worker) ? '' : ` · ${row.worker}`
+  return `${row.age}${texts.ageUnit}${worker}`
+}
+
+/** "1.23km · 刚刚"; without a distance " · 刚刚"; "" when there is neither. */
+export function distanceLine(row: UserRecord): string {
+  const d = row.distance
+  const distance = typeof d === 'number' && Number.isFinite(d) && d !== 0 ? `${d.toFixed(2)}${texts.km}` : ''
+  const time = isBlank(row.showTime) ? '' : ` · ${row.showTime}`
+  return distance + time
+}
+
+function open(url: string): Promise<void> {
+  // the target page may not exist yet: the list stays as it is
+  return navigateTo({ url }).then(
+    () => undefined,
+    (err: unknown) => logger.warn(texts.logNavigateFailed, url, err),
+  )
+}
+
+export const openMap = (): Promise<void> => open(ROUTES.map)
+export const openProfile = (row: UserRecord): Promise<void> => open(`${ROUTES.profile}?id=${encodeURIComponent(String(row.id ?? ''))}`)
+export const openChat = (row: UserRecord): Promise<void> => open(`${ROUTES.chat}?id=${encodeURIComponent(String(row.id ?? ''))}`)
+
+// ---- the list ----
+
+export interface ListState extends LocatorHost {
+  current: number
+  content: UserRecord[]
+  page: number
+  isLoading: boolean
+  isLoadingMore: boolean
+  isAllLoaded: boolean
+  listRequestId: number
+}
+
+/** 1 for no page, a page below 1 or not a number. */
+export function readPageNumber(page: unknown): number {
+  const n = typeof page === 'number' || typeof page === 'string' ? Number(page) : NaN
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1
+}
+
+/**
+ * Loads one page of the list shown. Every load takes a new number before anything else (also
+ * while it waits for the position), so only the latest one changes the rows and the flags.
+ * `shown` runs after a page has been put on screen.
+ */
+export async function getList(state: ListState, pageArg: unknown, shown: () => unknown = () => {}): Promise<void> {
+  const page = readPageNumber(pageArg)
+  state.listRequestId += 1
+  const requestId = state.listRequestId
+  const isLatest = () => state.listRequestId === requestId
+  const list = state.current
+  state.isLoading = true
+  if (page === 1) state.isAllLoaded = false
+  else state.isLoadingMore = true
+
+  let position: Position | null = null
+  if (list === NEARBY) {
+    position = await ensureNearbyLocation(state)
+    if (!position) {
+      if (isLatest()) {
+        state.content = []
+        state.isLoading = false
+        state.isLoadingMore = false
+        hideLoading()
+      }
+      return
+    }
+    if (!isLatest()) return
+  }
+
+  showLoading({ title: texts.loading })
+  let put = false
+  try {
+    const filter = readStoredFilterParams()
+    const res: unknown = await getFriendListApi(buildListParams(page, list, position, filter))
+    if (!isLatest()) return
+    if (!isSuccess(res)) {
+      // a refused request (an expired sign-in, for one) is no empty list: the rows stay
+      logger.error(texts.logListFailed, answerMessage(res, texts.loadFailed))
+      showFailToast(answerMessage(res, texts.loadFailed))
+      return
+    }
+    const data = (res as { data?: unknown }).data
+    const rows = Array.isArray(data) ? (data as UserRecord[]) : []
+    const kept = applyLocalFilters(rows, filter)
+    state.content = page === 1 ? kept : state.content.concat(kept)
+    state.page = page
+    if (rows.length < PAGE_SIZE) state.isAllLoaded = true
+    put = true
+  } catch (err) {
+    if (!isLatest()) return
+    logger.error(texts.logListFailed, err)
+    showFailToast(texts.loadFailed)
+  } finally {
+    if (isLatest()) {
+      state.isLoading = false
+      state.isLoadingMore = false
+      hideLoading()
+    }
+  }
+  if (put && isLatest()) await shown()
+}
+
+/** The next page, unless a load runs or the list is complete. */
+export function loadMore(state: ListState, load: (page: number) => unknown): void {
+  if (state.isLoading || state.isLoadingMore || state.isAllLoaded) return
+  state.isLoadingMore = true
+  void load(state.page + 1)
+}

@@ -1,0 +1,79 @@
+import { test, expect, topRoute, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
+
+interface DeckEvent {
+  type: string
+  userId: number
+  targetUserId: number
+}
+
+async function deckEvents(standin: Standin, userId: number): Promise<string[]> {
+  const { events } = await standin.get<{ events: DeckEvent[] }>('/__standin/events')
+  return events.filter((e) => e.userId === userId && e.type.startsWith('card')).map((e) => `${e.type}:${e.targetUserId}`)
+}
+
+const topCard = (page: Page) => page.locator('[data-test="card"][data-index="0"]')
+const topName = (page: Page) => topCard(page).locator('[data-test="card-name"]').textContent()
+
+async function dragTop(page: Page, dx: number): Promise<void> {
+  const box = (await topCard(page).boundingBox())!
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await touchDrag(page, from, { x: from.x + dx, y: from.y + 10 })
+}
+
+test.describe('swipe-card deck', () => {
+  test('drags and buttons like and pass, a short drag snaps back, collect names the card, the deck runs out', async ({
+    page,
+    context,
+    standin,
+  }) => {
+    // a filter that leaves four cards: women up to 22
+    const { id } = await signInWithStorage(context, standin, '13800000001', {
+      filterParams: { sex: 2, ageRange: [18, 22], isperson: '0', isdating: '0', isonline: 0 },
+    })
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    await page.goto('/#/momentPages/morvik/index')
+    await expect.poll(() => topRoute(page)).toBe('momentPages/morvik/index')
+    // opened by its route before the user record is in: the deck asks the device
+    await page.getByRole('button', { name: '继续' }).click()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+    await expect(topCard(page)).toBeVisible()
+    const width = (await page.viewportSize())!.width
+
+    const types = async () => (await deckEvents(standin, id)).map((e) => e.split(':')[0])
+    const targets = async () => (await deckEvents(standin, id)).map((e) => e.split(':')[1])
+
+    const first = await topName(page)
+    await dragTop(page, width * 0.4)
+    await expect.poll(types).toEqual(['cardLike'])
+    await expect.poll(() => topName(page)).not.toBe(first)
+
+    // a short drag snaps back: same card, nothing sent
+    const second = await topName(page)
+    await dragTop(page, 30)
+    await expect(topCard(page)).toHaveAttribute('style', /translate\(0px, 0px\)/)
+    expect(await topName(page)).toBe(second)
+    expect(await types()).toEqual(['cardLike'])
+
+    await dragTop(page, -width * 0.4)
+    await expect.poll(types).toEqual(['cardLike', 'cardPass'])
+    await expect.poll(() => topName(page)).not.toBe(second)
+
+    // collect keeps the card and names it; the buttons like and pass
+    const third = await topName(page)
+    await page.locator('[data-test="collect"]').click()
+    await expect(page.getByText(`已收藏 ${third}`)).toBeVisible()
+    await expect.poll(types).toEqual(['cardLike', 'cardPass', 'cardCollect'])
+    expect(await topName(page)).toBe(third)
+    await page.locator('[data-test="like"]').click()
+    await expect.poll(types).toEqual(['cardLike', 'cardPass', 'cardCollect', 'cardLike'])
+    await page.locator('[data-test="pass"]').click()
+    await expect.poll(types).toEqual(['cardLike', 'cardPass', 'cardCollect', 'cardLike', 'cardPass'])
+
+    const t = await targets()
+    expect(t[2]).toBe(t[3])
+    expect(new Set(t).size).toBe(4)
+    // the four women up to 22 are gone
+    await expect(page.getByText('没有更多卡片了')).toBeVisible()
+  })
+})

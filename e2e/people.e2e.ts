@@ -1,0 +1,115 @@
+import { test, expect, topRoute, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
+
+interface LogEntry {
+  at: number
+  path: string
+  params: Record<string, unknown>
+}
+
+async function listRequests(standin: Standin, since: number): Promise<LogEntry[]> {
+  const { entries } = await standin.get<{ entries: LogEntry[] }>('/__standin/log?path=app/getUserList')
+  return entries.filter((e) => e.at >= since)
+}
+
+const rows = (page: Page) => page.locator('[data-test="home"] [data-test="home-row"]')
+
+async function rowIds(page: Page): Promise<number[]> {
+  return (await rows(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id')))))
+}
+
+/** Scrolls to the end of the list until no more rows arrive; answers the final count. */
+async function scrollToEnd(page: Page): Promise<number> {
+  const trigger = page.locator('[data-test="home"] .load-trigger')
+  for (let guard = 0; guard < 20; guard++) {
+    if ((await trigger.count()) === 0) break
+    const count = await rows(page).count()
+    await trigger.scrollIntoViewIfNeeded().catch(() => {})
+    await expect.poll(async () => (await rows(page).count()) > count || (await trigger.count()) === 0).toBe(true)
+  }
+  // nothing more is asked for once the list has ended
+  const final = await rows(page).count()
+  await page.mouse.wheel(0, 2000)
+  await page.waitForTimeout(500)
+  expect(await rows(page).count()).toBe(final)
+  return final
+}
+
+test.describe('people tab', () => {
+  test('recommended pages, nearby with the device position, and the filter sheet', async ({ page, context, standin }) => {
+    const started = Date.now() - 1000
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    const { id } = await signInWithStorage(context, standin, '13600002222')
+    await page.goto('/')
+    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await page.locator('[data-tab="1"]').click()
+
+    // the tab opens on "附近的人": the purpose dialog once, distances, the position reported
+    await expect(page.getByText('位置权限使用说明')).toBeVisible()
+    await page.getByRole('button', { name: '继续' }).click()
+    await expect(rows(page).first().locator('[data-test="home-row-distance"]')).toContainText('km')
+    await expect
+      .poll(async () => Number((await standin.get<{ lat?: number }>(`/__standin/user?id=${id}`)).lat), { timeout: 5000 })
+      .toBeCloseTo(30.27, 1)
+
+    await page.locator('[data-test="home-tabs"]').getByText('推荐').click()
+    // recommended: pages of 10, the next on reaching the end, nothing after a short page
+    await expect(rows(page)).toHaveCount(10)
+    const total = await scrollToEnd(page)
+    expect(total).toBeGreaterThan(20)
+    expect(total % 10).not.toBe(0)
+    const recommended = (await listRequests(standin, started)).filter((e) => String(e.params.state) === '0')
+    expect(recommended.map((e) => Number(e.params.page))).toEqual(
+      Array.from({ length: Math.ceil(total / 10) }, (_, i) => i + 1),
+    )
+    expect(new Set(await rowIds(page)).size).toBe(total)
+
+    // back to nearby: the saved position is used, no second dialog
+    await page.locator('[data-test="home-tabs"]').getByText('附近的人').click()
+    await expect(rows(page).first().locator('[data-test="home-row-distance"]')).toContainText('km')
+    await expect(page.getByText('位置权限使用说明')).toBeHidden()
+
+    // the filter sheet: women, and a lower upper age bound
+    await page.locator('[data-test="home-tabs"]').getByText('推荐').click()
+    await page.locator('[data-test="home-filter"]').click()
+    await expect(page.locator('.main-page__tabbar')).toBeHidden()
+    // the sheet presets its region from the device: its own purpose dialog first
+    await expect(page.getByText('筛选用户所在地需要获取您的当前位置')).toBeVisible()
+    await page.getByRole('button', { name: '继续' }).click()
+    await page.locator('[data-test="filter-sex-2"]').click()
+    const right = page.locator('[data-test="filter-age"] .van-slider__button-wrapper--right')
+    const box = (await right.boundingBox())!
+    const track = (await page.locator('[data-test="filter-age"] .van-slider').boundingBox())!
+    const y = box.y + box.height / 2
+    await touchDrag(page, { x: box.x + box.width / 2, y }, { x: track.x + track.width * 0.35, y })
+    const ageText = await page.locator('[data-test="filter-age-text"]').textContent()
+    const maxAge = Number(/(\d+)\D*$/.exec(ageText ?? '')?.[1])
+    expect(maxAge).toBeLessThan(60)
+    await page.locator('[data-test="filter-confirm"]').click()
+    await expect(page.locator('.main-page__tabbar')).toBeVisible()
+
+    const checkFiltered = async () => {
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+      for (const rowId of await rowIds(page)) {
+        const u = await standin.get<{ sex: number; age: number }>(`/__standin/user?id=${rowId}`)
+        expect(u.sex).toBe(2)
+        expect(u.age).toBeLessThanOrEqual(maxAge)
+      }
+    }
+    await checkFiltered()
+    const filtered = (await listRequests(standin, started)).at(-1)!
+    expect(filtered.params).toMatchObject({ sex: '2', age: String(maxAge) })
+
+    // the filter survives a reload
+    await page.reload()
+    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await page.locator('[data-tab="1"]').click()
+    await checkFiltered()
+
+    // reset clears it
+    await page.locator('[data-test="home-filter"]').click()
+    await page.locator('[data-test="filter-reset"]').click()
+    await expect(rows(page)).toHaveCount(10)
+    expect(await page.evaluate(() => localStorage.getItem('filterParams'))).toBeNull()
+  })
+})

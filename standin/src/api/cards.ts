@@ -1,0 +1,134 @@
+// The card deck: people to judge, and the likes, passes and collects they get. Every action is
+// recorded per acting user and shows at /__standin/events (cardLike, cardPass, cardCollect).
+import type { StandinState, StoredUser } from '../state'
+import { recordEvent, unreadOf } from '../state'
+import { publicRecord, type Json } from '../users'
+import { distanceKm, isValidPosition } from '../geo'
+import type { OpContext } from './context'
+import { fail, ok, type Envelope } from './envelope'
+
+const DEFAULT_PAGE_SIZE = 20
+const MAX_PAGE_SIZE = 50
+const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
+/** activity status 1..3: online now, within three days, within a week */
+const ACTIVE_WITHIN = [0, 10 * MINUTE, 3 * DAY, 7 * DAY]
+
+// Passes have no field of their own in the state. A reset replaces `state.likes`, which tells
+// us to forget them as well.
+const passRecords = new WeakMap<StandinState, { likes: StandinState['likes']; passes: Map<number, Set<number>> }>()
+
+export function passesOf(state: StandinState): Map<number, Set<number>> {
+  let entry = passRecords.get(state)
+  if (!entry || entry.likes !== state.likes) {
+    entry = { likes: state.likes, passes: new Map() }
+    passRecords.set(state, entry)
+  }
+  return entry.passes
+}
+
+function setOf(map: Map<number, Set<number>>, id: number): Set<number> {
+  let set = map.get(id)
+  if (!set) map.set(id, (set = new Set()))
+  return set
+}
+
+function wholeNumber(v: unknown, fallback: number, min: number, max: number): number {
+  const t = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
+  if (!/^\d{1,6}$/.test(t)) return fallback
+  return Math.min(max, Math.max(min, Number(t)))
+}
+
+function userIdParam(v: unknown): number | null {
+  const t = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
+  return /^[1-9]\d{0,9}$/.test(t) ? Number(t) : null
+}
+
+function positionParam(params: Json): { lat: number; lon: number } | null {
+  const lat = Number(params.lat)
+  const lon = Number(params.lon)
+  return params.lat !== undefined && params.lon !== undefined && isValidPosition(lat, lon) ? { lat, lon } : null
+}
+
+const flagOn = (v: unknown) => v === 1 || v === '1' || v === true
+
+export function getCardList({ state, params, userId, base, now }: OpContext): Envelope {
+  const viewer = userId!
+  const page = wholeNumber(params.page, 1, 1, 100000)
+  const pageSize = wholeNumber(params.pageSize, DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE)
+  const judged = new Set([...(state.likes.get(viewer) ?? []), ...(passesOf(state).get(viewer) ?? [])])
+  const blocked = state.blacklist.get(viewer) ?? new Set<number>()
+  const sex = Number(params.sex)
+  const maxAge = Number(params.age)
+  const city = typeof params.city === 'string' ? params.city.trim() : ''
+  const online = wholeNumber(params.isonline, 0, 0, 3)
+  const from = positionParam(params)
+
+  const rows: Json[] = []
+  for (const user of state.users.values()) {
+    const id = user.record.id
+    if (id === viewer || judged.has(id) || blocked.has(id)) continue
+    const view = publicRecord(state, user, viewer, base)
+    if ((sex === 1 || sex === 2) && view.sex !== sex) continue
+    if (Number.isFinite(maxAge) && maxAge > 0 && !(typeof view.age === 'number' && view.age <= maxAge)) continue
+    if (city && view.city !== city) continue
+    if (flagOn(params.isdating) && user.record.isdating !== 1) continue
+    if (online > 0 && now - user.lastActiveAt > ACTIVE_WITHIN[online]!) continue
+    if (from) view.distance = distanceFrom(from, user)
+    rows.push(view)
+  }
+  // nearest first when the caller says where it is
+  if (from) rows.sort((a, b) => Number(a.distance) - Number(b.distance) || Number(a.id) - Number(b.id))
+  const list = rows.slice((page - 1) * pageSize, page * pageSize)
+  return ok({ list, total: rows.length })
+}
+
+function distanceFrom(from: { lat: number; lon: number }, user: StoredUser): number {
+  const r = user.record
+  if (r.lat === undefined || r.lon === undefined) return 0
+  return Math.round(distanceKm(from, { lat: r.lat, lon: r.lon }) * 100) / 100
+}
+
+/** The card the action is about, or the refusal. */
+function target(state: StandinState, userId: number, likeId: unknown): StoredUser | Envelope {
+  const id = userIdParam(likeId)
+  const user = id === null ? undefined : state.users.get(id)
+  if (!user) return fail(500, '用户不存在')
+  if (id === userId) return fail(500, '不能对自己操作')
+  return user
+}
+
+const isRefusal = (v: StoredUser | Envelope): v is Envelope => 'code' in v
+
+export function addUserLike({ state, params, userId }: OpContext): Envelope {
+  const t = target(state, userId!, params.likeId)
+  if (isRefusal(t)) return t
+  const targetUserId = t.record.id
+  const liked = setOf(state.likes, userId!)
+  if (!liked.has(targetUserId)) {
+    liked.add(targetUserId)
+    // the liked person's "who liked me" count
+    const counts = { ...unreadOf(state, targetUserId) }
+    counts.likeUnreadCount += 1
+    state.unread.set(targetUserId, counts)
+  }
+  passesOf(state).get(userId!)?.delete(targetUserId)
+  recordEvent(state, 'cardLike', { userId, targetUserId })
+  return ok(null, '操作成功')
+}
+
+export function addUserNotLike({ state, params, userId }: OpContext): Envelope {
+  const t = target(state, userId!, params.likeId)
+  if (isRefusal(t)) return t
+  setOf(passesOf(state), userId!).add(t.record.id)
+  recordEvent(state, 'cardPass', { userId, targetUserId: t.record.id })
+  return ok(null, '操作成功')
+}
+
+export function addUserCollect({ state, params, userId }: OpContext): Envelope {
+  const t = target(state, userId!, params.likeId)
+  if (isRefusal(t)) return t
+  setOf(state.collects, userId!).add(t.record.id)
+  recordEvent(state, 'cardCollect', { userId, targetUserId: t.record.id })
+  return ok(null, '收藏成功')
+}
