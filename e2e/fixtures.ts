@@ -12,7 +12,7 @@ export interface Standin {
   post<T = unknown>(path: string, body?: unknown): Promise<T>
 }
 
-export const test = base.extend<{ consoleErrors: string[] }, { standin: Standin }>({
+export const test = base.extend<{ consoleErrors: string[]; freshStandin: void }, { standin: Standin }>({
   standin: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -35,6 +35,14 @@ export const test = base.extend<{ consoleErrors: string[] }, { standin: Standin 
     { scope: 'worker' },
   ],
   baseURL: async ({ standin }, use) => use(standin.url),
+  // every test starts from the seed: the worker's stand-ins are shared by its tests in turn
+  freshStandin: [
+    async ({ standin }, use) => {
+      await standin.reset()
+      await use()
+    },
+    { auto: true },
+  ],
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = []
     page.on('console', (m) => {
