@@ -135,10 +135,12 @@ export function createSeed(now: number): Seed {
       exposureExpireTime: exposureFor(id, now),
       doppelgangerExpireTime: '',
       isdating: rnd() < 0.5 ? 1 : 0,
-      label: `${years}岁 · ${worker} · ${income}`,
+      label: '',
       online: rnd() < 0.3 ? 1 : 0,
       address: place?.formatted ?? '浙江省杭州市',
     }
+    // a line of tags as the server makes it: what the person likes, then the dating intention
+    record.label = [...String(record.hobby).split(','), record.willingness].join(' · ')
     users.push({
       record,
       lastActiveAt: isLead ? now - 10 * 60 * 1000 : now - between(1, 14 * 24 * 60) * 60 * 1000,
