@@ -40,6 +40,41 @@ test.describe('swipe-card deck', () => {
     await expect(topCard(page)).toBeVisible()
     const width = (await page.viewportSize())!.width
 
+    // a drag moves the card in the same frame as the touch: the transform is written within the
+    // touchmove's own task, long before the next frame
+    await page.evaluate(() => {
+      const w = window as unknown as { __lag: number[]; __moves: number }
+      w.__lag = []
+      w.__moves = 0
+      let touchedAt = 0
+      document.addEventListener(
+        'touchmove',
+        () => {
+          touchedAt = performance.now()
+          w.__moves++
+        },
+        { capture: true },
+      )
+      // the release's snap-back is not a move
+      document.addEventListener('touchend', () => (touchedAt = 0), { capture: true })
+      const card = document.querySelector('[data-test="card"][data-index="0"]')!
+      new MutationObserver(() => touchedAt && w.__lag.push(performance.now() - touchedAt)).observe(card, {
+        attributes: true,
+        attributeFilter: ['style'],
+      })
+    })
+    const box = (await topCard(page).boundingBox())!
+    const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await touchDrag(page, start, { x: start.x + 30, y: start.y }, { steps: 6 })
+    // the browser may coalesce moves; every move it delivers is drawn
+    const { lag, moves } = await page.evaluate(() => {
+      const w = window as unknown as { __lag: number[]; __moves: number }
+      return { lag: w.__lag, moves: w.__moves }
+    })
+    expect(moves).toBeGreaterThan(0)
+    expect(lag.length).toBeGreaterThanOrEqual(moves)
+    expect(Math.max(...lag)).toBeLessThan(16)
+
     const types = async () => (await deckEvents(standin, id)).map((e) => e.split(':')[0])
     const targets = async () => (await deckEvents(standin, id)).map((e) => e.split(':')[1])
 
