@@ -353,6 +353,25 @@ describe('show and hide', () => {
     expect(usageRecords()).toBe(records + 1 + ACTIVITY_REFRESH_MS / YOUTH_USAGE_MS)
   })
 
+  it('a hide while the launch still waits for the user record leaves the activity timer to the next show', async () => {
+    signIn()
+    let answer!: () => void
+    net.on('GET', 'app/getUserMess', () => new Promise((r) => (answer = () => r({ data: { code: 200, data: USER } }))))
+    const running = app.onLaunch({ path: 'pages/index', query: {} })
+    app.onShow({ path: 'pages/index', query: {} })
+    await vi.advanceTimersByTimeAsync(0)
+    app.onHide()
+    answer()
+    await running
+    expect(app.time).toBeNull()
+    const refreshes = activityCalls().length
+    await vi.advanceTimersByTimeAsync(ACTIVITY_REFRESH_MS)
+    expect(activityCalls()).toHaveLength(refreshes)
+
+    app.onShow({ path: 'pages/index', query: {} })
+    expect(app.time).not.toBeNull()
+  })
+
   it('show without a stored token sends nothing and starts no activity timer; usage still counts', async () => {
     signIn({ userId: 1001, userSig: SIG })
     app.onShow({ path: 'pages/index', query: {} })

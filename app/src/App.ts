@@ -80,6 +80,8 @@ export interface VeldaroApp extends AppObject {
   /** the activity timer */
   time: RepeatingHandle | null
   youthUsageTimer: RepeatingHandle | null
+  /** between a hide and the next show */
+  hidden: boolean
   refreshUserActivity(): Promise<void>
   startActivityTimer(): void
   stopActivityTimer(): void
@@ -213,6 +215,7 @@ const App = {
   } satisfies GlobalData,
   time: null as RepeatingHandle | null,
   youthUsageTimer: null as RepeatingHandle | null,
+  hidden: false,
 
   methods: {
     /** Tells the server the user is active; never fails. */
@@ -290,16 +293,19 @@ const App = {
       logger.warn(texts.systemInfoFailed, err)
     }
     await this.refreshUserActivity()
-    this.startActivityTimer()
+    // hidden while the launch waited: the timer starts with the next show, not in the background
+    if (!this.hidden) this.startActivityTimer()
   },
 
   onShow(): void {
+    this.hidden = false
     void this.refreshUserActivity()
     this.startActivityTimer()
     restartYouthUsageTimer(this)
   },
 
   onHide(): void {
+    this.hidden = true
     this.stopActivityTimer()
     recordUsage()
     clearRepeating(this.youthUsageTimer)
