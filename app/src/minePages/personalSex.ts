@@ -18,7 +18,7 @@ import {
 } from '@/platform'
 import { useStore } from '@/store'
 import { isRecognizedUser } from '@/utils/auth'
-import { geocodeFailure, reverseGeocode, type CurrentLocation } from '@/utils/current-region'
+import { fieldText, geocodeFailure, reverseGeocode, type CurrentLocation } from '@/utils/current-region'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
@@ -213,14 +213,12 @@ export function requestCurrentLocation(): Promise<LocationResult> {
   return getLocation({ type: 'gcj02', geocode: true, isHighAccuracy: true })
 }
 
-const firstText = (v: unknown) => textOf(Array.isArray(v) ? v[0] : v)
-
 /** The city of a position by the vendor's reverse geocoding; "" when the answer names none. */
 export async function reverseGeocodeCity(latitude: number, longitude: number): Promise<string> {
   const answer = await reverseGeocode(latitude, longitude)
   if (!answer.component) throw geocodeFailure(answer)
   const c = answer.component
-  return firstText(c.city) || firstText(c.province) || firstText(c.district)
+  return fieldText(c.city) || fieldText(c.province) || fieldText(c.district)
 }
 
 function acceptedUser(res: unknown): UserRecord | undefined {

@@ -148,6 +148,17 @@ describe('card actions', () => {
     expect([s.currentlikeId, s.currentSwiperIndex, s.page]).toEqual([50, 0, 2])
   })
 
+  it.each([
+    ['refused', { data: { code: 500 } }],
+    ['empty', { data: { code: 200, data: [] } }],
+  ])('after a %s refresh no card is current, so like, pass and collect send nothing', async (_name, answer) => {
+    net.on('GET', 'app/getCardList', answer, { once: true })
+    await getList(s, true)
+    expect([s.list, s.currentlikeId, s.currentSwiperIndex]).toEqual([[], '', 0])
+    for (const action of ['like', 'pass', 'collect'] as const) await actOnCurrent(s, action)
+    expect(net.calls.filter((c) => c.method === 'POST')).toEqual([])
+  })
+
   it('collect changes neither the list nor the current card', async () => {
     net.on('POST', 'app/addUserCollect', ok)
     await actOnCurrent(s, 'collect')

@@ -75,6 +75,9 @@ export async function getList(s: DailyState, reset = false): Promise<void> {
     s.page = 1
     s.hasMore = true
     s.list = []
+    // the emptied list has no current card: the buttons must not act on one no longer shown
+    s.currentlikeId = ''
+    s.currentSwiperIndex = 0
   }
   if (!reset && !s.hasMore) return
   const generation = s.generation

@@ -103,6 +103,21 @@ describe('loading the deck', () => {
     expect(net.lastCall('GET', 'app/getCardList')?.params).toMatchObject({ lon: 120.15, lat: 30.27 })
   })
 
+  it.each([
+    ['(0, 0)', { latitude: 0, longitude: 0 }],
+    ['a latitude off the globe', { latitude: 95, longitude: 120.15 }],
+  ])('a device position of %s is neither stored nor reported nor sent', async (_name, position) => {
+    useStore().setUserInfo({ id: 1001 })
+    setStorage(CURRENT_LOCATION_KEY, { lon: 0, lat: 30.1 })
+    device.setPosition('gcj02', position)
+    await open()
+    expect(device.locationCalls).toHaveLength(1)
+    expect(getStorage(CURRENT_LOCATION_KEY)).toEqual({ lon: 0, lat: 30.1 })
+    expect(sent('app/updateUserMess')).toEqual([])
+    const params = net.lastCall('GET', 'app/getCardList')?.params ?? {}
+    expect(['lon' in params, 'lat' in params]).toEqual([false, false])
+  })
+
   it('a refused report with a non-user record keeps the signed-in user', async () => {
     useStore().setUserInfo({ id: 1001 })
     net.on('POST', 'app/updateUserMess', { data: { code: 500, data: {}, message: 'x' } })

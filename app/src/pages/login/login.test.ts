@@ -115,6 +115,7 @@ describe('getCode', () => {
   it.each([
     [{ code: 500 }, texts.codeSendFailed],
     [{ code: 500, message: '发送太频繁' }, '发送太频繁'],
+    [{ code: 500, msg: '手机号已停用' }, '手机号已停用'],
     ['<html>bad gateway</html>', texts.codeSendFailed],
   ])('an answer %j shows %j and starts no countdown', async (body, shown) => {
     net.on('GET', 'app/getPhoneCode', { data: body })
@@ -183,6 +184,7 @@ describe('bindLogin answers', () => {
 
   it.each([
     ['a wrong code', { code: 500, message: '验证码错误' }, '验证码错误'],
+    ['words in msg', { code: 500, msg: '验证码已过期' }, '验证码已过期'],
     ['no words', { code: 500 }, texts.loginFailed],
     ['code 200 without a token', { code: 200, data: { ...complete, token: '' } }, texts.loginFailed],
   ])('%s fails with its message and changes nothing', async (_name, body, shown) => {

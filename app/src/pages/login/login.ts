@@ -17,7 +17,7 @@ import {
 } from '@/platform'
 import { useStore } from '@/store'
 import { logger } from '@/utils/log'
-import { isNewUserFlag, isSuccess, type UserRecord } from '@/utils/records'
+import { answerMessage, isNewUserFlag, isSuccess, type UserRecord } from '@/utils/records'
 import { STORAGE_KEYS, ageProtectionHandledKey, ageProtectionPendingKey } from '@/utils/storage-keys'
 import { isMobilePhone, showFailToast, showSuccessToast } from '@/utils/util'
 import { useValidateForm, type LoginFormValues } from './validate'
@@ -137,11 +137,6 @@ export function startCountdown(state: LoginState): void {
   }, COUNTDOWN_TICK_MS)
 }
 
-function answerText(res: unknown): string | undefined {
-  const message = typeof res === 'object' && res !== null ? (res as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message !== '' ? message : undefined
-}
-
 export async function getCode(state: LoginState): Promise<void> {
   const problem = phoneProblem(state.loginForm.tel)
   if (problem) {
@@ -155,7 +150,7 @@ export async function getCode(state: LoginState): Promise<void> {
       showSuccessToast(texts.codeSent)
       startCountdown(state)
     } else {
-      showFailToast(answerText(res) ?? texts.codeSendFailed)
+      showFailToast(answerMessage(res, texts.codeSendFailed))
     }
   } catch (err) {
     logger.error(texts.logCodeFailed, err)
@@ -262,7 +257,7 @@ export async function bindLogin(state: LoginState): Promise<void> {
     const res = await loginOrRegisterApi({ ...state.loginForm })
     const data = typeof res === 'object' && res !== null ? res.data : undefined
     if (!data || typeof data !== 'object' || !nonEmptyText(data.token)) {
-      throw new LoginFailure(answerText(res) ?? texts.loginFailed)
+      throw new LoginFailure(answerMessage(res, texts.loginFailed))
     }
 
     setStorage(STORAGE_KEYS.token, data.token)
