@@ -3,7 +3,7 @@
 import { getCardListApi } from '@/api/user'
 import { getStorage } from '@/platform'
 import { logger } from '@/utils/log'
-import { answerMessage, type UserRecord } from '@/utils/records'
+import { answerMessage, type UserRecord, isRecord, firstSetCoordinate } from '@/utils/records'
 import { CURRENT_LOCATION_KEY } from '@/utils/storage-keys'
 import { showFailToast } from '@/utils/util'
 
@@ -37,21 +37,6 @@ export interface CardDeckHooks {
   applyCardLocalFilters?: (list: unknown) => UserRecord[]
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-// The first value that is there and neither empty text nor 0, as a number; NaN when none is.
-function firstCoordinate(values: unknown[]): number {
-  for (const v of values) {
-    if (v === undefined || v === null || v === '') continue
-    const n = typeof v === 'number' ? v : Number(v)
-    if (n === 0) continue
-    return n
-  }
-  return NaN
-}
-
 /** Finite, non-zero and on the globe: only such a position is sent or counts as saved. */
 export function isUsableCardPosition(lon: unknown, lat: unknown): boolean {
   return (
@@ -73,8 +58,8 @@ export function isUsableCardPosition(lon: unknown, lat: unknown): boolean {
 export function readSavedCardPosition(user: unknown, stored: unknown): CardPosition | null {
   const u = isRecord(user) ? user : {}
   const s = isRecord(stored) ? stored : {}
-  const lon = firstCoordinate([u.lon, u.longitude, s.lon, s.longitude])
-  const lat = firstCoordinate([u.lat, u.latitude, s.lat, s.latitude])
+  const lon = firstSetCoordinate([u.lon, u.longitude, s.lon, s.longitude])
+  const lat = firstSetCoordinate([u.lat, u.latitude, s.lat, s.latitude])
   return isUsableCardPosition(lon, lat) ? { lon, lat } : null
 }
 

@@ -4,7 +4,7 @@ import { settings } from '@/config'
 import { getLocation, getStorage, now, request, setStorage, type LocationResult } from '@/platform'
 import { logger } from './log'
 import { explainPermission } from './permission'
-import { isValidPosition } from './records'
+import { isValidPosition, isRecord } from './records'
 import { STORAGE_KEYS } from './storage-keys'
 
 /** The last region found, stored under `currentFilterRegion`. */
@@ -40,10 +40,6 @@ let purposeShown = false
 /** Forgets that the purpose dialog was shown, as a new run would. */
 export function resetRegionPurpose(): void {
   purposeShown = false
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A vendor field as trimmed text: a list counts as its first element, nothing as "". */

@@ -11,6 +11,7 @@ import {
   setTimer,
 } from '@/platform'
 import { AVATAR_IMAGE_CACHE_KEY } from './storage-keys'
+import { isRecord } from './records'
 
 export interface ImageCacheEntry {
   /** the permanent local file holding the picture */
@@ -38,10 +39,6 @@ const inFlight = new Map<string, Promise<string>>()
 
 function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\//i.test(url)
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function hasPath(entry: unknown): entry is ImageCacheEntry {

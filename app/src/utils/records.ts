@@ -70,7 +70,8 @@ export interface ApiResponse<T = unknown> {
 /** A paged list: the list itself, or a record with the rows and the count of all pages. */
 export type ListPage<T> = T[] | { list: T[]; total: number }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+/** A plain record: an object that is not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
@@ -172,4 +173,18 @@ export function displayName(user: unknown): string {
   if (typeof name === 'string' && name.trim() !== '') return name
   const id = rec.id
   return '用户_' + (id === undefined || id === null ? '' : String(id))
+}
+
+/**
+ * The first coordinate that is set and not 0, as a number (NaN when none is): saved positions are
+ * read value by value from the user's record and then from the stored position.
+ */
+export function firstSetCoordinate(values: unknown[]): number {
+  for (const v of values) {
+    if (v === undefined || v === null) continue
+    if (typeof v === 'string' && v.trim() === '') continue
+    const n = Number(v)
+    if (n !== 0) return n
+  }
+  return NaN
 }

@@ -5,6 +5,7 @@ import { settings } from '@/config'
 import { $emit, addInterceptor, getStorage, now, removeStorage, setStorage, showToast } from '@/platform'
 import { EVENT_NAMES } from './event-names'
 import { STORAGE_KEYS, youthModeConfigKey, youthModeUsageKey } from './storage-keys'
+import { isRecord } from './records'
 
 export interface YouthModeConfig {
   enabled: boolean
@@ -49,10 +50,6 @@ export const YOUTH_RESTRICTED_ROUTE_PREFIXES: readonly string[] = [
   '/minePages/nearby',
   '/minePages/recharge',
 ]
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 // A storage that cannot be read counts as nothing stored: youth mode must never break navigation.
 function read(key: string): unknown {

@@ -11,7 +11,6 @@ export const texts = {
   adult: '我已满18岁',
   minor: '未满18岁',
   minorToast: '该程序仅限18岁以上用户使用',
-  logRedirectFailed: '跳转登录页失败',
   logStorageFailed: '年龄确认记录失败',
 } as const
 
@@ -70,11 +69,6 @@ export function markHandled(answer: AgeAnswer): void {
 export function answerMinor(): void {
   markHandled('minor')
   showToast({ title: texts.minorToast, icon: 'none', duration: MINOR_TOAST_MS })
-  setTimer(() => {
-    try {
-      redirectToLogin()
-    } catch (err) {
-      logger.error(texts.logRedirectFailed, err)
-    }
-  }, MINOR_REDIRECT_DELAY_MS)
+  // redirectToLogin never throws; a failed relaunch is logged there
+  setTimer(() => redirectToLogin(), MINOR_REDIRECT_DELAY_MS)
 }

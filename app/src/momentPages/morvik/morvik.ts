@@ -2,6 +2,7 @@
 // geometry, the drag and its decision, and what a card face shows.
 import type { CardRecord } from '@/components/cardDeck'
 import type { UserRecord } from '@/utils/records'
+import { isRecord } from '@/utils/records'
 
 export const texts = {
   back: '返回',
@@ -53,10 +54,6 @@ export interface CardFilter {
 
 export function defaultCardFilter(): CardFilter {
   return { sex: '', ageRange: [], city: '', isperson: '0', isdating: '0', isonline: 0 }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function copyFilter(f: Record<string, unknown>): CardFilter {

@@ -19,7 +19,7 @@ import { isRecognizedUser } from '@/utils/auth'
 import type { CurrentLocation } from '@/utils/current-region'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
-import { answerMessage, displayName, isSuccess, isValidPosition, type UserRecord } from '@/utils/records'
+import { answerMessage, displayName, isSuccess, isValidPosition, type UserRecord, isRecord, firstSetCoordinate } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { showFailToast } from '@/utils/util'
 
@@ -89,10 +89,6 @@ export function createTabList(): TabHead[] {
   ]
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function isBlank(v: unknown): boolean {
   return v === undefined || v === null || v === ''
 }
@@ -114,17 +110,6 @@ function readStored(key: string): unknown {
 
 // ---- position ----
 
-// The first value that is set and not 0.
-function firstCoordinate(values: unknown[]): number {
-  for (const v of values) {
-    if (isBlank(v)) continue
-    if (typeof v === 'string' && v.trim() === '') continue
-    const n = Number(v)
-    if (n !== 0) return n
-  }
-  return NaN
-}
-
 /**
  * The saved position, coordinate by coordinate: the signed-in user's `lat`/`latitude`, then the
  * stored `currentLocation`'s; the two values may come from different sources.
@@ -132,8 +117,8 @@ function firstCoordinate(values: unknown[]): number {
 export function getSavedLocation(user: unknown, stored: unknown): Position | null {
   const u = isRecord(user) ? user : {}
   const s = isRecord(stored) ? stored : {}
-  const lat = firstCoordinate([u.lat, u.latitude, s.lat, s.latitude])
-  const lon = firstCoordinate([u.lon, u.longitude, s.lon, s.longitude])
+  const lat = firstSetCoordinate([u.lat, u.latitude, s.lat, s.latitude])
+  const lon = firstSetCoordinate([u.lon, u.longitude, s.lon, s.longitude])
   return isValidPosition(lat, lon) ? { lat, lon } : null
 }
 

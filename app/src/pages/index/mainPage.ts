@@ -16,6 +16,7 @@ import activeDiscover from '@/static/tabbar/discover.png'
 import inactiveDiscover from '@/static/tabbar/default_discover.png'
 import activeMy from '@/static/tabbar/my.png'
 import inactiveMy from '@/static/tabbar/default_my.png'
+import { isRecord } from '@/utils/records'
 
 export const texts = {
   tabs: ['消息', '交友', '发现', '我的'],
@@ -147,10 +148,6 @@ export function readStartTab(index: unknown, youthMode: boolean): TabIndex {
 function readNumber(v: unknown): number {
   if (v === undefined || v === null) return NaN
   return Number(v)
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The larger of 0 and the value read as a number; a non-number counts as 0. */
