@@ -7,7 +7,6 @@ import { EVENT, type ImResponse, type MessagingClient, type UserProfile } from '
 import {
   clearRepeating,
   getApp,
-  getStorage,
   hideLoading,
   setRepeating,
   showLoading,
@@ -21,6 +20,7 @@ import { logger } from '@/utils/log'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { showFailToast } from '@/utils/util'
 import { recordYouthModeUsage } from '@/utils/youth-mode'
+import { readStored } from '@/utils/stored'
 
 export const ACTIVITY_REFRESH_MS = 600000
 export const YOUTH_USAGE_MS = 60000
@@ -91,14 +91,6 @@ function globalData(): GlobalData {
   return getApp<VeldaroApp>().globalData
 }
 
-function read(key: string): unknown {
-  try {
-    return getStorage<unknown>(key)
-  } catch {
-    return undefined
-  }
-}
-
 function text(v: unknown): string {
   if (v === undefined || v === null) return ''
   return typeof v === 'string' ? v : String(v)
@@ -106,7 +98,7 @@ function text(v: unknown): string {
 
 /** A token and a valid user id are stored. */
 function hasStoredSignIn(): boolean {
-  return text(read(STORAGE_KEYS.token)) !== '' && isValidUserId(read(STORAGE_KEYS.userId))
+  return text(readStored(STORAGE_KEYS.token)) !== '' && isValidUserId(readStored(STORAGE_KEYS.userId))
 }
 
 async function createClient(): Promise<MessagingClient> {
@@ -147,8 +139,8 @@ async function initIMSDK(): Promise<MessagingClient> {
 async function IMSDKLogin(): Promise<void> {
   const g = globalData()
   const client = g.IMSDK ?? (await g.initIMSDK())
-  const userId = read(STORAGE_KEYS.userId)
-  const userSig = text(read(STORAGE_KEYS.userSig))
+  const userId = readStored(STORAGE_KEYS.userId)
+  const userSig = text(readStored(STORAGE_KEYS.userSig))
   if (!isValidUserId(userId) || userSig === '') {
     showFailToast(texts.notSignedIn, { callback: redirectToLogin })
     return
@@ -247,9 +239,9 @@ const App = {
     restartYouthUsageTimer(this)
     const store = useStore()
 
-    const token = text(read(STORAGE_KEYS.token))
-    const userSig = text(read(STORAGE_KEYS.userSig))
-    if (token === '' || !isValidUserId(read(STORAGE_KEYS.userId)) || userSig === '') {
+    const token = text(readStored(STORAGE_KEYS.token))
+    const userSig = text(readStored(STORAGE_KEYS.userSig))
+    if (token === '' || !isValidUserId(readStored(STORAGE_KEYS.userId)) || userSig === '') {
       store.clearUserInfo()
       redirectToLogin()
       return

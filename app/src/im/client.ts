@@ -20,6 +20,7 @@ import {
   type UserProfile,
 } from './types'
 import { OPS, WIRE_CODES, type Op } from './protocol'
+import { ImEventHandlers } from './handlers'
 
 /** What the client needs of a WebSocket; the browser's own fits. */
 export interface ImSocket {
@@ -76,7 +77,7 @@ class SocketMessagingClient implements MessagingClient {
   private opening: Promise<ImSocket> | null = null
   private nextId = 1
   private readonly pending = new Map<number, Pending>()
-  private readonly handlers = new Map<ImEventName, Set<ImEventHandler<never>>>()
+  private readonly handlers = new ImEventHandlers()
   /** kept only to log in again after a drop */
   private credentials: LoginOptions | null = null
   private reconnectTimer: unknown = null
@@ -103,13 +104,11 @@ class SocketMessagingClient implements MessagingClient {
   }
 
   on<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void {
-    let set = this.handlers.get(event)
-    if (!set) this.handlers.set(event, (set = new Set()))
-    set.add(handler as ImEventHandler<never>)
+    this.handlers.on(event, handler)
   }
 
   off<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void {
-    this.handlers.get(event)?.delete(handler as ImEventHandler<never>)
+    this.handlers.off(event, handler)
   }
 
   async login(options: LoginOptions): Promise<ImResponse<{ userID: string }>> {
@@ -364,9 +363,7 @@ class SocketMessagingClient implements MessagingClient {
   }
 
   private emit<E extends ImEventName>(name: E, data: Parameters<ImEventHandler<E>>[0]['data']): void {
-    const set = this.handlers.get(name)
-    if (!set) return
-    for (const handler of [...set] as ImEventHandler<E>[]) {
+    for (const handler of this.handlers.of(name)) {
       try {
         handler({ name, data })
       } catch (err) {

@@ -1,12 +1,12 @@
 // The avatar crop page's saving: upload the cropped file, then make its address the user's avatar.
 import { settings } from '@/config'
 import { updateUserInfo } from '@/api/user'
-import { getStorage, uploadFile } from '@/platform'
+import { uploadFile } from '@/platform'
 import { isRecognizedUser } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import type { UserRecord } from '@/utils/records'
 import { formatUrl } from '@/utils/req'
-import { STORAGE_KEYS } from '@/utils/storage-keys'
+import { storedToken } from '@/utils/stored'
 
 export const cropperImgTexts = {
   uploadFailed: '图片上传失败',
@@ -40,15 +40,6 @@ export function readUploadAnswer(body: unknown): AvatarUpload {
   const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined
   const src = typeof data === 'object' && data !== null ? (data as { src?: unknown }).src : undefined
   return typeof src === 'string' && src !== '' ? { ok: true, src } : { ok: false, toast: cropperImgTexts.noAddress }
-}
-
-function storedToken(): string {
-  try {
-    const token = getStorage<unknown>(STORAGE_KEYS.token)
-    return token === undefined || token === null ? '' : String(token)
-  } catch {
-    return ''
-  }
 }
 
 /** Uploads the cropped file; never rejects: a failure comes back with the toast to show. */

@@ -3,11 +3,12 @@
 import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
 import { getUserInfoApi } from '@/api/user'
 import { TYPES, type Conversation, type MessagingClient, type ProfileUpdate } from '@/im/types'
-import { getApp, getStorage, getSystemInfoSync, removeStorage, setStorage, type SystemInfo } from '@/platform'
+import { getApp, getSystemInfoSync, removeStorage, setStorage, type SystemInfo } from '@/platform'
 import { isRecognizedUser, isValidUserId } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import type { UserRecord } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
+import { readStored } from '@/utils/stored'
 
 /** The map's people filter; `ageRange` [lowest, highest] within 18..60, 60 meaning no upper bound. */
 export interface UserListParams {
@@ -53,14 +54,6 @@ export function toMessagingProfile(user: UserRecord): ProfileUpdate {
 function messagingClient(): MessagingClient | undefined {
   try {
     return (getApp().globalData.IMSDK as MessagingClient | null | undefined) ?? undefined
-  } catch {
-    return undefined
-  }
-}
-
-function storedUserId(): unknown {
-  try {
-    return getStorage<unknown>(STORAGE_KEYS.userId)
   } catch {
     return undefined
   }
@@ -138,7 +131,7 @@ export const useStore = defineStore('app', {
      * answer holds no recognised user. A transport failure rejects and leaves the store alone.
      */
     async getUserInfo(): Promise<UserRecord | null> {
-      const id = storedUserId()
+      const id = readStored(STORAGE_KEYS.userId)
       logger.log(texts.userId, id)
       if (!isValidUserId(id)) {
         this.clearUserInfo()

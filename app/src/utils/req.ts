@@ -2,10 +2,10 @@
 // exchange (secrets masked by the logger), toasts once on a transport failure and hands the
 // answer body back unchanged; judging `code` is the caller's job.
 import { apiConfig, settings } from '@/config'
-import { getStorage, request, showToast } from '@/platform'
+import { request, showToast } from '@/platform'
 import { logger, MASK } from './log'
 import type { ApiResponse } from './records'
-import { STORAGE_KEYS } from './storage-keys'
+import { storedToken } from './stored'
 
 export type RequestParams = Record<string, unknown>
 type Method = 'GET' | 'POST'
@@ -13,16 +13,6 @@ type Method = 'GET' | 'POST'
 /** The address of an operation path given without a leading "/". */
 export function formatUrl(path: string): string {
   return `${apiConfig.siteroot}/${path}`
-}
-
-function storedToken(): string {
-  try {
-    const token = getStorage<unknown>(STORAGE_KEYS.token)
-    if (token === undefined || token === null) return ''
-    return typeof token === 'string' ? token : String(token)
-  } catch {
-    return ''
-  }
 }
 
 // Request parameters never carry a status code, so any `code` among them is an SMS code.

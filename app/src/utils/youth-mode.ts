@@ -2,10 +2,11 @@
 // social screens closed. Two records in storage per user (or per device when nobody is signed in).
 import dayjs from 'dayjs'
 import { settings } from '@/config'
-import { $emit, addInterceptor, getStorage, now, removeStorage, setStorage, showToast } from '@/platform'
+import { $emit, addInterceptor, now, removeStorage, setStorage, showToast } from '@/platform'
 import { EVENT_NAMES } from './event-names'
 import { STORAGE_KEYS, youthModeConfigKey, youthModeUsageKey } from './storage-keys'
 import { isRecord } from './records'
+import { readStored } from './stored'
 
 export interface YouthModeConfig {
   enabled: boolean
@@ -51,18 +52,9 @@ export const YOUTH_RESTRICTED_ROUTE_PREFIXES: readonly string[] = [
   '/minePages/recharge',
 ]
 
-// A storage that cannot be read counts as nothing stored: youth mode must never break navigation.
-function read(key: string): unknown {
-  try {
-    return getStorage<unknown>(key)
-  } catch {
-    return undefined
-  }
-}
-
 /** The stored user id as text, or "device" when none is stored. */
 function keySuffix(): string {
-  const id = read(STORAGE_KEYS.userId)
+  const id = readStored(STORAGE_KEYS.userId)
   if (id === undefined || id === null) return 'device'
   const text = String(id).trim()
   return text === '' ? 'device' : text
@@ -73,7 +65,7 @@ const usageKey = (): string => youthModeUsageKey(keySuffix())
 const today = (): string => dayjs(now()).format('YYYY-MM-DD')
 
 export function getYouthModeConfig(): Partial<YouthModeConfig> {
-  const v = read(configKey())
+  const v = readStored(configKey())
   return isRecord(v) ? (v as Partial<YouthModeConfig>) : {}
 }
 
@@ -118,7 +110,7 @@ export function disableYouthMode(pin: string | number): boolean {
 }
 
 function storedUsageOfToday(): YouthModeUsage | undefined {
-  const v = read(usageKey())
+  const v = readStored(usageKey())
   if (!isRecord(v) || v.day !== today()) return undefined
   const used = Number(v.usedSeconds)
   const tick = Number(v.lastTick)

@@ -1,9 +1,10 @@
 // The age question: asked once per user and device, for accounts the login page marked. Both
 // keys come from the stored `userId` (not the store's record); without one nothing is asked.
-import { getStorage, removeStorage, setStorage, setTimer, showToast } from '@/platform'
+import { removeStorage, setStorage, setTimer, showToast } from '@/platform'
 import { redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { STORAGE_KEYS, ageProtectionHandledKey, ageProtectionPendingKey } from '@/utils/storage-keys'
+import { readStored } from '@/utils/stored'
 
 export const texts = {
   title: '未成年人保护提示',
@@ -25,17 +26,9 @@ export interface AgeStorageKeys {
   handledKey: string
 }
 
-function read(key: string): unknown {
-  try {
-    return getStorage<unknown>(key)
-  } catch {
-    return undefined
-  }
-}
-
 /** The two keys of the stored user, or none without a stored `userId`. */
 export function getStorageKeys(): AgeStorageKeys | null {
-  const id = read(STORAGE_KEYS.userId)
+  const id = readStored(STORAGE_KEYS.userId)
   if (id === undefined || id === null || String(id).trim() === '') return null
   const text = String(id)
   return { pendingKey: ageProtectionPendingKey(text), handledKey: ageProtectionHandledKey(text) }
@@ -45,9 +38,9 @@ export function getStorageKeys(): AgeStorageKeys | null {
 export function openAgePopup(): boolean {
   const keys = getStorageKeys()
   if (!keys) return false
-  const handled = read(keys.handledKey)
+  const handled = readStored(keys.handledKey)
   if (handled !== undefined && handled !== null && handled !== '') return false
-  return Boolean(read(keys.pendingKey))
+  return Boolean(readStored(keys.pendingKey))
 }
 
 /** Records the answer under the handled key and drops the pending mark. */

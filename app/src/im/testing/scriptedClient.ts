@@ -15,6 +15,7 @@ import {
   type ConversationType,
   type MessagePayload,
 } from '../types'
+import { ImEventHandlers } from '../handlers'
 
 type AsyncOp =
   | 'login'
@@ -54,7 +55,7 @@ export class ScriptedMessagingClient implements MessagingClient {
 
   private readonly answers = new Map<ScriptedOp, unknown>()
   private readonly onceAnswers = new Map<ScriptedOp, unknown[]>()
-  private readonly handlers = new Map<ImEventName, Set<ImEventHandler<never>>>()
+  private readonly handlers = new ImEventHandlers()
   private localSeq = 1
 
   constructor(readonly createOptions: { SDKAppID: number } = { SDKAppID: 1 }) {}
@@ -83,11 +84,11 @@ export class ScriptedMessagingClient implements MessagingClient {
   }
 
   emit<E extends ImEventName>(event: E, data: ImEventDataMap[E]): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])] as ImEventHandler<E>[]) handler({ name: event, data })
+    for (const handler of this.handlers.of(event)) handler({ name: event, data })
   }
 
   listenerCount(event: ImEventName): number {
-    return this.handlers.get(event)?.size ?? 0
+    return this.handlers.of(event).length
   }
 
   // ---- the port ----
@@ -101,13 +102,11 @@ export class ScriptedMessagingClient implements MessagingClient {
   }
 
   on<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void {
-    let set = this.handlers.get(event)
-    if (!set) this.handlers.set(event, (set = new Set()))
-    set.add(handler as ImEventHandler<never>)
+    this.handlers.on(event, handler)
   }
 
   off<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void {
-    this.handlers.get(event)?.delete(handler as ImEventHandler<never>)
+    this.handlers.off(event, handler)
   }
 
   async login(...args: ArgsOf<'login'>): Promise<ImResponse<{ userID: string }>> {

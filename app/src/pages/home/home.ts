@@ -5,7 +5,6 @@
 import { getFriendListApi, updateUserInfo } from '@/api/user'
 import {
   getLocation,
-  getStorage,
   hideLoading,
   navigateTo,
   now,
@@ -22,6 +21,7 @@ import { explainPermission } from '@/utils/permission'
 import { answerMessage, displayName, isSuccess, isValidPosition, type UserRecord, isRecord, firstSetCoordinate } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { showFailToast } from '@/utils/util'
+import { readStored } from '@/utils/stored'
 
 export const texts = {
   recommended: '推荐',
@@ -98,14 +98,6 @@ function readNumber(v: unknown): number {
   if (isBlank(v)) return NaN
   if (typeof v === 'string' && v.trim() === '') return NaN
   return typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
-}
-
-function readStored(key: string): unknown {
-  try {
-    return getStorage<unknown>(key)
-  } catch {
-    return undefined
-  }
 }
 
 // ---- position ----

@@ -3,7 +3,7 @@
 import { markRaw, type Component } from 'vue'
 import { getIsReadInteractionMessageListApi } from '@/api/moment'
 import { getMineUnreadCountApi } from '@/api/user'
-import { getStorage, navigateTo } from '@/platform'
+import { navigateTo } from '@/platform'
 import { useStore } from '@/store'
 import { isRecognizedUser, isValidUserId, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
@@ -17,6 +17,7 @@ import inactiveDiscover from '@/static/tabbar/default_discover.png'
 import activeMy from '@/static/tabbar/my.png'
 import inactiveMy from '@/static/tabbar/default_my.png'
 import { isRecord } from '@/utils/records'
+import { readStored } from '@/utils/stored'
 
 export const texts = {
   tabs: ['消息', '交友', '发现', '我的'],
@@ -192,14 +193,6 @@ export function sumMineUnread(data: unknown): number {
 }
 
 // ---- storage ----
-
-function readStored(key: string): unknown {
-  try {
-    return getStorage<unknown>(key)
-  } catch {
-    return undefined
-  }
-}
 
 function hasStoredToken(): boolean {
   const token = readStored(STORAGE_KEYS.token)
