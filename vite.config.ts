@@ -96,7 +96,8 @@ export default defineConfig({
   ],
   css: { postcss: { plugins: [rpxPlugin() as never] } },
   build: {
-    outDir: resolve(root, '../dist/app'),
+    // APP_OUT_DIR lets parallel builds (one per checkout or task) keep apart
+    outDir: process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : resolve(root, '../dist/app'),
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,

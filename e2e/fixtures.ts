@@ -3,7 +3,7 @@ import { test as base, expect, type Page, type BrowserContext } from '@playwrigh
 import { fileURLToPath } from 'node:url'
 import { startStandin } from '../standin/src/server'
 
-const appDir = fileURLToPath(new URL('../dist/app', import.meta.url))
+const appDir = process.env.APP_OUT_DIR ?? fileURLToPath(new URL('../dist/app', import.meta.url))
 
 export interface Standin {
   url: string
