@@ -1,10 +1,7 @@
 // Sign-in tokens and the messaging user signature.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { standinConfig } from './config'
-
-export function issueToken(): string {
-  return randomBytes(32).toString('hex')
-}
+import type { StandinState } from './state'
 
 /** Compares two secrets without leaking where they differ (or their lengths). */
 export function safeEqual(a: string, b: string): boolean {
@@ -13,25 +10,61 @@ export function safeEqual(a: string, b: string): boolean {
   return timingSafeEqual(ha, hb) && a.length === b.length
 }
 
+/** A user id exactly as we issue it: decimal text without sign, padding or spaces. */
 function userIdText(userId: number | string): string | null {
-  const text = String(userId).trim()
-  return /^[1-9]\d*$/.test(text) ? text : null
+  const text = typeof userId === 'number' ? String(userId) : userId
+  return typeof text === 'string' && /^[1-9]\d{0,15}$/.test(text) ? text : null
 }
 
-function mac(secret: string, userId: string, expiresAt: number): string {
-  return createHmac('sha256', secret).update(`${userId}:${expiresAt}`).digest('base64url')
+export function grantToken(state: StandinState, userId: number, now: number, ttlMs: number = standinConfig.tokenTtlMs): string {
+  const token = randomBytes(32).toString('hex')
+  state.tokens.set(token, { userId, expiresAt: now + ttlMs })
+  return token
 }
 
-/** `base64url(HMAC-SHA256(secret, "<userId>:<expiresAtMs>")) + "." + expiresAtMs`, valid 7 days. */
+/** The user a token belongs to; an expired token is forgotten and, like an unknown one, belongs to no one. */
+export function tokenOwner(state: StandinState, token: unknown, now: number): number | null {
+  if (typeof token !== 'string' || !token) return null
+  const entry = state.tokens.get(token)
+  if (!entry) return null
+  if (now >= entry.expiresAt) {
+    state.tokens.delete(token)
+    return null
+  }
+  return state.users.has(entry.userId) ? entry.userId : null
+}
+
+/**
+ * Ends every sign-in of the user: all tokens, and all messaging signatures issued so far (the
+ * user's signature epoch changes, so older signatures no longer verify and open sessions end).
+ */
+export function revokeUser(state: StandinState, userId: number): void {
+  for (const [token, entry] of state.tokens) if (entry.userId === userId) state.tokens.delete(token)
+  state.sigEpochs.delete(userId)
+}
+
+/** The user's current signature epoch, made on first use; a revocation or a reset starts a new one. */
+export function sigEpoch(state: StandinState, userId: number): string {
+  let epoch = state.sigEpochs.get(userId)
+  if (!epoch) state.sigEpochs.set(userId, (epoch = randomBytes(8).toString('hex')))
+  return epoch
+}
+
+function mac(secret: string, userId: string, epoch: string, expiresAt: number): string {
+  return createHmac('sha256', secret).update(`${userId}:${epoch}:${expiresAt}`).digest('base64url')
+}
+
+/** `base64url(HMAC-SHA256(secret, "<userId>:<epoch>:<expiresAtMs>")) + "." + expiresAtMs`, valid 7 days. */
 export function issueUserSig(
   userId: number | string,
   now: number = Date.now(),
   secret: string = standinConfig.imSecret,
+  epoch = '',
 ): string {
   const id = userIdText(userId)
   if (!id) throw new Error('invalid user id')
   const expiresAt = now + standinConfig.userSigTtlMs
-  return `${mac(secret, id, expiresAt)}.${expiresAt}`
+  return `${mac(secret, id, epoch, expiresAt)}.${expiresAt}`
 }
 
 export function verifyUserSig(
@@ -39,6 +72,7 @@ export function verifyUserSig(
   sig: string,
   now: number = Date.now(),
   secret: string = standinConfig.imSecret,
+  epoch = '',
 ): boolean {
   const id = userIdText(userId)
   if (!id || typeof sig !== 'string') return false
@@ -48,5 +82,17 @@ export function verifyUserSig(
   if (!/^\d{1,16}$/.test(expText)) return false
   const expiresAt = Number(expText)
   if (!(expiresAt > now)) return false
-  return safeEqual(sig.slice(0, dot), mac(secret, id, expiresAt))
+  return safeEqual(sig.slice(0, dot), mac(secret, id, epoch, expiresAt))
+}
+
+/** The signature the sign-in answer carries: bound to the user's current epoch. */
+export function userSigFor(state: StandinState, userId: number, now: number): string {
+  return issueUserSig(userId, now, standinConfig.imSecret, sigEpoch(state, userId))
+}
+
+/** Whether a messaging login with this user id and signature may go on. */
+export function acceptsUserSig(state: StandinState, userId: string, sig: string, now: number): boolean {
+  const id = userIdText(userId)
+  if (!id || !state.users.has(Number(id))) return false
+  return verifyUserSig(id, sig, now, standinConfig.imSecret, sigEpoch(state, Number(id)))
 }

@@ -1,4 +1,6 @@
 // Settings of the stand-in server. Environment variables override the local defaults.
+import { randomBytes } from 'node:crypto'
+
 const env = process.env
 
 const pick = (name: string, fallback: string): string => {
@@ -9,13 +11,14 @@ const pick = (name: string, fallback: string): string => {
 export const standinConfig = {
   /** default port of `startStandin` and of the command line */
   port: Number(pick('PORT', '5180')),
-  /** key of the messaging user signatures; the messaging stand-in checks with the same key */
-  imSecret: pick('STANDIN_IM_SECRET', 'veldaro-local-im-secret-7c1e9a'),
+  /** key of the messaging user signatures; a fresh one at every start unless the environment sets it */
+  imSecret: pick('STANDIN_IM_SECRET', randomBytes(32).toString('hex')),
   /** the publish page's shared upload token (the app's `uploadToken` setting) */
   uploadToken: pick('STANDIN_UPLOAD_TOKEN', 'local-upload-token'),
   /** the inspection and control surface under /__standin; "0" turns it off */
   inspect: pick('STANDIN_INSPECT', '1') !== '0',
   userSigTtlMs: 7 * 24 * 3600 * 1000,
+  tokenTtlMs: 30 * 24 * 3600 * 1000,
   smsIntervalMs: 60 * 1000,
   smsLifetimeMs: 5 * 60 * 1000,
   /** wrong guesses after which a code is void, so 4 digits cannot be tried through */

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { StandinState } from './state'
 import type { StandinConfig } from './config'
+import { tokenOwner } from './auth'
 
 export interface ServerContext {
   state: StandinState
@@ -31,7 +32,5 @@ export function pathOf(request: FastifyRequest): string {
 }
 
 export function tokenUser(ctx: ServerContext, token: unknown): number | null {
-  if (typeof token !== 'string' || !token) return null
-  const id = ctx.state.tokens.get(token)
-  return id !== undefined && ctx.state.users.has(id) ? id : null
+  return tokenOwner(ctx.state, token, ctx.state.clock())
 }

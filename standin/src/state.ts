@@ -55,6 +55,13 @@ export interface SmsEntry {
   sentAt: number
   expiresAt: number
   wrongAttempts: number
+  /** too many wrong guesses: no longer accepted, but still counts for the resend interval */
+  voided?: boolean
+}
+
+export interface TokenEntry {
+  userId: number
+  expiresAt: number
 }
 
 export interface UnreadCounts {
@@ -92,15 +99,22 @@ export interface PathControl {
   ms?: number
   code?: number
   message?: string
+  /** HTTP status and text body answered instead of the operation */
+  status?: number
+  body?: string
 }
 
 export interface StandinState {
   clock: () => number
   users: Map<number, StoredUser>
   nextUserId: number
-  /** sign-in token → user id */
-  tokens: Map<string, number>
+  /** sign-in token → its user and expiry */
+  tokens: Map<string, TokenEntry>
+  /** user id → the epoch its messaging signatures are bound to */
+  sigEpochs: Map<number, string>
   smsCodes: Map<string, SmsEntry>
+  /** rate-limit key → times of the recent uses, oldest first */
+  rateWindows: Map<string, number[]>
   friends: Map<number, Set<number>>
   likes: Map<number, Set<number>>
   collects: Map<number, Set<number>>
@@ -111,6 +125,7 @@ export interface StandinState {
   events: StandinEvent[]
   delays: PathControl[]
   refusals: PathControl[]
+  statuses: PathControl[]
 }
 
 export function createState(clock: () => number = Date.now): StandinState {
@@ -125,7 +140,9 @@ export function resetState(state: StandinState): void {
   state.users = new Map(seed.users.map((u) => [u.record.id, u]))
   state.nextUserId = Math.max(...seed.users.map((u) => u.record.id)) + 1
   state.tokens = new Map()
+  state.sigEpochs = new Map()
   state.smsCodes = new Map()
+  state.rateWindows = new Map()
   state.friends = new Map()
   for (const [a, b] of seed.friends) {
     addPair(state.friends, a, b)
@@ -140,6 +157,7 @@ export function resetState(state: StandinState): void {
   state.events = []
   state.delays = []
   state.refusals = []
+  state.statuses = []
 }
 
 function addPair(map: Map<number, Set<number>>, a: number, b: number): void {

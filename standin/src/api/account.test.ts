@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestStandin, type TestStandin } from '../testing'
-import { verifyUserSig } from '../auth'
+import { acceptsUserSig } from '../auth'
 
 let s: TestStandin
 beforeAll(async () => {
@@ -38,7 +38,7 @@ describe('app/register', () => {
     const data = await s.signIn('13800000001')
     expect(data).toMatchObject({ id: 1001, tel: '13800000001', isNewUser: 0, firstLogin: 0 })
     expect(data.token).toMatch(/^[0-9a-f]{64}$/)
-    expect(verifyUserSig(1001, data.userSig, s.clock.now())).toBe(true)
+    expect(acceptsUserSig(s.state, '1001', data.userSig, s.clock.now())).toBe(true)
     expect((await s.get('app/getUserMess', { id: 1001 }, data.token)).data.id).toBe(1001)
   })
 

@@ -1,6 +1,6 @@
 // SMS codes and sign-in.
 import { randomInt } from 'node:crypto'
-import { issueToken, issueUserSig, safeEqual } from '../auth'
+import { grantToken, safeEqual, userSigFor } from '../auth'
 import { standinConfig } from '../config'
 import { newUser, ownRecord } from '../users'
 import type { OpContext } from './context'
@@ -42,15 +42,14 @@ export function register({ state, params, now, base }: OpContext): Envelope {
     state.users.set(user.record.id, user)
   }
   user.lastActiveAt = now
-  const token = issueToken()
-  state.tokens.set(token, user.record.id)
+  const token = grantToken(state, user.record.id, now)
   const record = ownRecord(user, now, base)
   const isNew = user.record.isNewUser ? 1 : 0
   return ok(
     {
       ...record,
       token,
-      userSig: issueUserSig(user.record.id, now),
+      userSig: userSigFor(state, user.record.id, now),
       isNewUser: isNew,
       newUser: isNew,
       isNew,

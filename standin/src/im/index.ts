@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import type { StandinState } from '../state'
-import { verifyUserSig } from '../auth'
+import { acceptsUserSig, sigEpoch } from '../auth'
 import { standinConfig } from '../config'
 import { EVENT, TYPES, type Gender } from '../../../app/src/im/types'
 import { OPS, WIRE_CODES, type WireError } from '../../../app/src/im/protocol'
@@ -17,6 +17,8 @@ interface Session {
   socket: WebSocket
   /** the logged-in user, null until a login is accepted */
   userId: string | null
+  /** the user's signature epoch at login; a revocation changes it and so ends the session */
+  epoch: string
   /** origin the client reached us by, for absolute picture addresses */
   base: string
 }
@@ -45,7 +47,10 @@ const GENDERS: readonly string[] = [TYPES.GENDER_UNKNOWN, TYPES.GENDER_MALE, TYP
 /** What the inspection surface shows: who logged in (in order) and who is online now. */
 export function imInspect(state: StandinState): { logins: string[]; online: string[] } {
   const online = new Set<string>()
-  for (const s of sessionsOf(state)) if (s.userId) online.add(s.userId)
+  for (const s of sessionsOf(state)) {
+    const id = activeUser(state, s)
+    if (id) online.add(id)
+  }
   return { logins: [...imWorld(state).logins], online: [...online] }
 }
 
@@ -61,7 +66,7 @@ export function registerIm(app: FastifyInstance, state: StandinState): void {
 }
 
 function accept(state: StandinState, socket: WebSocket, req: FastifyRequest): void {
-  const session: Session = { socket, userId: null, base: baseOf(req) }
+  const session: Session = { socket, userId: null, epoch: '', base: baseOf(req) }
   const sessions = sessionsOf(state)
   sessions.add(session)
   socket.on('message', (raw: RawData) => onFrame(state, session, raw))
@@ -82,9 +87,18 @@ function send(session: Session, frame: unknown): void {
   if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame))
 }
 
+/** The session's user while its login still holds: the account exists and was not revoked since. */
+function activeUser(state: StandinState, session: Session): string | null {
+  const id = session.userId
+  if (id === null) return null
+  if (state.users.has(Number(id)) && state.sigEpochs.get(Number(id)) === session.epoch) return id
+  session.userId = null
+  return null
+}
+
 function pushLists(state: StandinState, userId: string): void {
   for (const s of sessionsOf(state)) {
-    if (s.userId !== userId) continue
+    if (activeUser(state, s) !== userId) continue
     send(s, { event: EVENT.CONVERSATION_LIST_UPDATED, data: conversationListFor(state, userId, s.base) })
     send(s, { event: EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, data: totalUnreadFor(state, userId) })
   }
@@ -117,7 +131,7 @@ function onFrame(state: StandinState, session: Session, raw: RawData): void {
 /** Answers the operation's data and, when it changed something, what to push after the answer. */
 function handle(state: StandinState, session: Session, op: string, args: Record<string, unknown>): [unknown, (() => void)?] {
   if (op === OPS.login) return login(state, session, args)
-  const userId = session.userId
+  const userId = activeUser(state, session)
   if (!userId) throw new Refusal(WIRE_CODES.notLoggedIn, '未登录')
   switch (op) {
     case OPS.logout:
@@ -137,10 +151,11 @@ function handle(state: StandinState, session: Session, op: string, args: Record<
 function login(state: StandinState, session: Session, args: Record<string, unknown>): [unknown, () => void] {
   const userID = typeof args.userID === 'string' ? args.userID : ''
   const userSig = typeof args.userSig === 'string' ? args.userSig : ''
-  if (!userID || !userSig || !verifyUserSig(userID, userSig, state.clock())) {
+  if (!userID || !userSig || !acceptsUserSig(state, userID, userSig, state.clock())) {
     throw new Refusal(WIRE_CODES.userSigRejected, 'UserSig 校验失败')
   }
   session.userId = userID
+  session.epoch = sigEpoch(state, Number(userID))
   recordLogin(state, userID)
   return [{ userID }, () => pushLists(state, userID)]
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import WebSocket from 'ws'
 import { startTestStandin, type TestStandin } from '../testing'
 
 let s: TestStandin
@@ -10,6 +11,28 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 beforeEach(() => s.post('__standin/reset'))
+
+/** A bare messaging socket: numbered calls, answers by id. */
+async function imSocket() {
+  const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/im')
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  let nextId = 1
+  return {
+    call: (op: string, args: Record<string, unknown> = {}) =>
+      new Promise<any>((resolve) => {
+        const id = nextId++
+        const onMessage = (raw: WebSocket.RawData) => {
+          const frame = JSON.parse(raw.toString())
+          if (frame.id !== id) return
+          ws.off('message', onMessage)
+          resolve(frame)
+        }
+        ws.on('message', onMessage)
+        ws.send(JSON.stringify({ id, op, args }))
+      }),
+    close: () => ws.close(),
+  }
+}
 
 describe('request log', () => {
   it('keeps path, method, status and parameters, with codes, tokens and signatures masked', async () => {
@@ -59,6 +82,83 @@ describe('forced refusals and delays', () => {
     const started = Date.now()
     await s.get('app/getPhoneCode', { phone: '13800000003' })
     expect(Date.now() - started).toBeLessThan(140)
+  })
+})
+
+describe('forced statuses', () => {
+  const control = (body: unknown) =>
+    fetch(`${s.url}/__standin/status`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const userMess = (token: string) => fetch(`${s.url}/app/getUserMess?id=1001`, { headers: { token } })
+
+  it.each([
+    ['a gateway failure as a page', { status: 502 }, 502, /^text\/html/, /<html/],
+    ['a captive portal', { status: 200, body: '<html><body>请先登录 Wi-Fi</body></html>' }, 200, /^text\/html/, /Wi-Fi/],
+    ['a plain text', { status: 503, body: 'busy' }, 503, /^text\/plain/, /^busy$/],
+  ])('answers %s instead of running the operation, until removed', async (_label, body, status, type, text) => {
+    const { token } = await s.signIn('13800000001')
+    expect((await control({ path: '/app/getUserMess', ...body })).status).toBe(200)
+    for (let i = 0; i < 2; i++) {
+      const res = await userMess(token)
+      expect(res.status).toBe(status)
+      expect(res.headers.get('content-type')).toMatch(type)
+      expect(await res.text()).toMatch(text)
+    }
+    await control({ path: 'app/getUserMess', status: 500, times: 0 })
+    expect(await (await userMess(token)).json()).toMatchObject({ code: 200, data: { id: 1001 } })
+  })
+
+  it('counts down its uses and is cleared by a reset', async () => {
+    const { token } = await s.signIn('13800000001')
+    await control({ path: '/app/getUserMess', status: 502, times: 1 })
+    expect((await userMess(token)).status).toBe(502)
+    expect((await userMess(token)).status).toBe(200)
+
+    await control({ path: '/app/getPhoneCode', status: 502 })
+    await s.post('__standin/reset')
+    expect(await s.get('app/getPhoneCode', { phone: '13800000001' })).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['no path', { status: 502 }],
+    ['no status', { path: '/app/getUserMess' }],
+    ['a status outside HTTP', { path: '/app/getUserMess', status: 99 }],
+    ['a body that is not text', { path: '/app/getUserMess', status: 502, body: { a: 1 } }],
+    ['a broken count', { path: '/app/getUserMess', status: 502, times: -1 }],
+  ])('refuses a control with %s', async (_label, body) => {
+    expect((await control(body)).status).toBe(400)
+  })
+})
+
+describe('revoking a user', () => {
+  const revoke = (userId: unknown) =>
+    fetch(`${s.url}/__standin/revoke`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId }) })
+
+  it('ends every token and messaging signature of that user, and of no one else', async () => {
+    const first = await s.signIn('13800000001')
+    s.clock.advance(60_000)
+    const second = await s.signIn('13800000001')
+    const other = await s.signIn('13800000002')
+    const peer = await imSocket()
+    expect(await peer.call('login', { userID: '1001', userSig: first.userSig })).toMatchObject({ ok: true })
+
+    expect((await revoke(1001)).status).toBe(200)
+    for (const { token } of [first, second]) {
+      expect(await s.get('app/getUserMess', { id: 1001 }, token)).toEqual({ code: 401, data: null, message: '登录已过期，请重新登录' })
+    }
+    expect(await peer.call('getTotalUnreadMessageCount')).toMatchObject({ ok: false, error: { code: 70101 } })
+    expect(await peer.call('login', { userID: '1001', userSig: second.userSig })).toMatchObject({ ok: false, error: { code: 70001 } })
+    expect((await s.get('app/getUserMess', { id: 1002 }, other.token)).code).toBe(200)
+
+    // signing in again works as before
+    s.clock.advance(60_000)
+    const again = await s.signIn('13800000001')
+    expect((await s.get('app/getUserMess', { id: 1001 }, again.token)).code).toBe(200)
+    expect(await peer.call('login', { userID: '1001', userSig: again.userSig })).toMatchObject({ ok: true })
+    peer.close()
+  })
+
+  it.each([9999, '1001', null])('answers 404 for the user %s', async (userId) => {
+    expect((await revoke(userId)).status).toBe(404)
   })
 })
 

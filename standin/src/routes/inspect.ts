@@ -1,6 +1,7 @@
 // /__standin: inspection and control for development and tests.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
+import { revokeUser } from '../auth'
 import { resetState, type PathControl } from '../state'
 import { ownRecord, settleReview } from '../users'
 import { normalisePath } from './traffic'
@@ -74,6 +75,26 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
     if (typeof c === 'string') return reply.code(400).send({ message: c })
     if (!Number.isInteger(b.code)) return reply.code(400).send({ message: 'code must be a whole number' })
     setControl(state.refusals, { ...c, code: b.code as number, message: typeof b.message === 'string' ? b.message : '' })
+    return { ok: true }
+  })
+
+  // answers the path with an HTTP status and a text body (by default a small HTML page)
+  app.post('/__standin/status', (request, reply) => {
+    const b = bodyOf(request.body)
+    const c = readControl(b)
+    if (typeof c === 'string') return reply.code(400).send({ message: c })
+    if (!(Number.isInteger(b.status) && (b.status as number) >= 200 && (b.status as number) <= 599)) {
+      return reply.code(400).send({ message: 'status must be 200..599' })
+    }
+    if (b.body !== undefined && typeof b.body !== 'string') return reply.code(400).send({ message: 'body must be text' })
+    setControl(state.statuses, { ...c, status: b.status as number, body: b.body as string | undefined })
+    return { ok: true }
+  })
+
+  app.post('/__standin/revoke', (request, reply) => {
+    const id = bodyOf(request.body).userId
+    if (!(Number.isInteger(id) && state.users.has(id as number))) return reply.code(404).send({ message: 'no such user' })
+    revokeUser(state, id as number)
     return { ok: true }
   })
 

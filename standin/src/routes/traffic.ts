@@ -1,4 +1,4 @@
-// Every request passes here: forced delays and refusals first, the masked request log last.
+// Every request passes here: forced delays, refusals and statuses first, the masked request log last.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { pathOf, type ServerContext } from '../context'
 import { maskParams } from '../mask'
@@ -10,6 +10,8 @@ const formFields = new WeakMap<FastifyRequest, Record<string, string>>()
 export function noteLogParams(request: FastifyRequest, fields: Record<string, string>): void {
   formFields.set(request, fields)
 }
+
+const STATUS_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>Gateway</title></head><body><p>Gateway</p></body></html>'
 
 export const isInspection = (path: string): boolean => path === '/__standin' || path.startsWith('/__standin/')
 
@@ -37,6 +39,13 @@ export function registerTraffic(app: FastifyInstance, ctx: ServerContext): void 
     if (delay?.ms) await new Promise((r) => setTimeout(r, delay.ms))
     const refusal = take(ctx.state.refusals, path)
     if (refusal) return reply.send({ code: refusal.code, data: null, message: refusal.message ?? '' })
+    const status = take(ctx.state.statuses, path)
+    if (status) {
+      const body = status.body ?? STATUS_PAGE
+      // markup goes as a page (a captive portal's answer), anything else as plain text
+      const type = body.trimStart().startsWith('<') ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8'
+      return reply.code(status.status ?? 200).type(type).send(body)
+    }
   })
 
   app.addHook('onResponse', async (request, reply) => {
