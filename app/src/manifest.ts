@@ -84,9 +84,5 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
 
 for (const p of pages) p.component = built[p.path]
 
-export const appConfig = {
-  entryPagePath: 'pages/index',
-  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-  window: { navigationBarTextStyle: 'black', navigationBarBackgroundColor: '#ffffff', bounce: 'none' },
-  darkmode: false,
-} as const
+// the rest of the app configuration (entry page, network time-outs) is a setting like any other
+export { appConfig } from '@/config'

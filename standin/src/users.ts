@@ -2,7 +2,8 @@
 import type { StandinState, StoredUser, UserRecord } from './state'
 import { areFriends } from './state'
 import { INCOME_BANDS } from './seed'
-import { distanceKm, isValidPosition } from './geo'
+import { distanceKm, isValidPosition, type Position } from './geo'
+import { numberParam } from './params'
 import { ageOn, formatDateTime, showTimeText } from './time'
 
 export type Json = Record<string, unknown>
@@ -45,6 +46,24 @@ export function ownRecord(user: StoredUser, now: number, base: string): Json {
 
 const PRIVATE_FIELDS = ['tel', 'realName', 'gold', 'nameAuditStatus', 'nameAuditMessage', 'profileAuditStatus', 'profileAuditMessage'] as const
 
+/** Others see a position on a grid of 0.001 degrees: about 100 m, never closer. */
+const GRID = 1000
+
+export function coarsePosition(user: StoredUser): Position | null {
+  const { lat, lon } = user.record
+  if (lat === undefined || lon === undefined || !isValidPosition(lat, lon)) return null
+  return { lat: Math.round(lat * GRID) / GRID, lon: Math.round(lon * GRID) / GRID }
+}
+
+/**
+ * Kilometres from `from` to where others see `user`, to 0.1 km; null without a position. Measured
+ * from the coarse position, so that distances asked from many points cannot pin the exact one.
+ */
+export function distanceToKm(from: Position, user: StoredUser): number | null {
+  const at = coarsePosition(user)
+  return at ? Math.round(distanceKm(from, at) * 10) / 10 : null
+}
+
 /** Another person as `viewerId` sees them: reviewed values only, no number, balance or legal name. */
 export function publicRecord(state: StandinState, user: StoredUser, viewerId: number, base: string): Json {
   const now = state.clock()
@@ -53,12 +72,17 @@ export function publicRecord(state: StandinState, user: StoredUser, viewerId: nu
   out.name = user.approved.name
   out.profile = absolute(user.approved.profile, base)
   out.isFriend = areFriends(state, viewerId, user.record.id) ? 1 : 0
+  // the age says what the screens show; the date of birth says more than they need
+  if (out.age !== undefined) delete out.birthday
+  const at = coarsePosition(user)
+  if (at) Object.assign(out, at)
+  else {
+    delete out.lat
+    delete out.lon
+  }
   const viewer = state.users.get(viewerId)?.record
-  const r = user.record
-  out.distance =
-    viewer?.lat !== undefined && viewer.lon !== undefined && r.lat !== undefined && r.lon !== undefined
-      ? Math.round(distanceKm({ lat: viewer.lat, lon: viewer.lon }, { lat: r.lat, lon: r.lon }) * 100) / 100
-      : 0
+  const from = viewer?.lat !== undefined && viewer.lon !== undefined ? { lat: viewer.lat, lon: viewer.lon } : null
+  out.distance = (from && distanceToKm(from, user)) ?? 0
   return out
 }
 
@@ -107,19 +131,38 @@ export function newUser(id: number, tel: string, now: number): StoredUser {
 const TEXT_FIELDS = ['realName', 'city', 'worker', 'house', 'hobby', 'feature', 'likefeature', 'preference', 'willingness', 'aobutme'] as const
 const MAX_TEXT = 500
 const MAX_NAME = 20
+/** the profile editor's album holds up to nine pictures */
 const MAX_IMAGES = 9
+const MIN_AGE = 18
+const MAX_AGE = 100
 
 type Change = Partial<UserRecord>
 type Outcome = { ok: true } | { ok: false; message: string }
 
-function toNumber(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v)
-  return NaN
+export interface UpdateContext {
+  now: number
+  base: string
+  /** whether `/files/<name>` is a file uploaded here */
+  isUpload: (name: string) => boolean
 }
 
+const UPLOAD_PATH = /^\/files\/([^/]+)$/
+
+/**
+ * A picture address the user may set: one of our own uploads, or one the record already holds
+ * (the seeded pictures, or an album entry kept while another is removed).
+ */
+function ownPicture(path: string, held: readonly string[], isUpload: (name: string) => boolean): boolean {
+  if (held.includes(path)) return true
+  const m = UPLOAD_PATH.exec(path)
+  return m !== null && isUpload(m[1]!)
+}
+
+const splitList = (v: string): string[] => v.split(',').map((s) => s.trim()).filter(Boolean)
+
 /** Reads the fields a user may change; anything else (id, gold, tel, review state, tokens) is ignored. */
-function readChange(body: Json, now: number, base: string): { change: Change } | { message: string } {
+function readChange(user: StoredUser, body: Json, { now, base, isUpload }: UpdateContext): { change: Change } | { message: string } {
+  const r = user.record
   const change: Change = {}
   for (const f of TEXT_FIELDS) {
     if (!(f in body)) continue
@@ -136,17 +179,20 @@ function readChange(body: Json, now: number, base: string): { change: Change } |
   if ('profile' in body) {
     const v = body.profile
     if (typeof v !== 'string' || !v.trim() || v.length > MAX_TEXT) return { message: '头像地址不正确' }
-    change.profile = storedForm(v, base)
+    const path = storedForm(v, base)
+    if (!ownPicture(path, [r.profile, user.approved.profile], isUpload)) return { message: '头像地址不正确' }
+    change.profile = path
   }
   if ('sex' in body) {
-    const v = toNumber(body.sex)
+    const v = numberParam(body.sex)
     if (v !== 1 && v !== 2 && v !== 3) return { message: '性别不正确' }
     change.sex = v
   }
   if ('birthday' in body) {
     const v = typeof body.birthday === 'string' ? body.birthday.trim() : ''
     const age = ageOn(v, now)
-    if (age === null || age < 0) return { message: '生日格式不正确' }
+    if (age === null) return { message: '生日格式不正确' }
+    if (age < MIN_AGE || age > MAX_AGE) return { message: `年龄需在${MIN_AGE}到${MAX_AGE}岁之间` }
     change.birthday = v
     change.age = age
   }
@@ -156,20 +202,23 @@ function readChange(body: Json, now: number, base: string): { change: Change } |
     change.income = v as string
   }
   if ('car' in body) {
-    const v = toNumber(body.car)
+    const v = numberParam(body.car)
     if (v !== 1 && v !== 0) return { message: '参数格式不正确：car' }
     change.car = v === 1 ? '1' : '0'
   }
   if ('images' in body) {
     const v = body.images ?? ''
     if (typeof v !== 'string') return { message: '参数格式不正确：images' }
-    const list = v.split(',').map((s) => s.trim()).filter(Boolean)
+    if (v.length > MAX_IMAGES * MAX_TEXT) return { message: '参数格式不正确：images' }
+    const list = splitList(v).map((s) => storedForm(s, base))
     if (list.length > MAX_IMAGES) return { message: `相册最多${MAX_IMAGES}张` }
-    change.images = list.map((s) => storedForm(s, base)).join(',')
+    const held = splitList(r.images)
+    if (!list.every((p) => ownPicture(p, held, isUpload))) return { message: '相册图片地址不正确' }
+    change.images = list.join(',')
   }
   if ('lat' in body || 'lon' in body) {
-    const lat = toNumber(body.lat)
-    const lon = toNumber(body.lon)
+    const lat = numberParam(body.lat)
+    const lon = numberParam(body.lon)
     if (!isValidPosition(lat, lon)) return { message: '位置信息无效' }
     change.lat = lat
     change.lon = lon
@@ -178,8 +227,9 @@ function readChange(body: Json, now: number, base: string): { change: Change } |
 }
 
 /** Applies an update from the user; all or nothing. A new nickname or avatar waits for review. */
-export function applyUserUpdate(user: StoredUser, body: Json, now: number, base: string): Outcome {
-  const read = readChange(body, now, base)
+export function applyUserUpdate(user: StoredUser, body: Json, ctx: UpdateContext): Outcome {
+  const { now } = ctx
+  const read = readChange(user, body, ctx)
   if ('message' in read) return { ok: false, message: read.message }
   const { change } = read
   const r = user.record

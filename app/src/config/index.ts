@@ -8,6 +8,10 @@ const pick = (name: string, fallback: string): string => {
   const v = env[name]
   return v !== undefined && v !== '' ? v : fallback
 }
+const flag = (name: string, fallback: boolean): boolean => {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : /^(1|true|on|yes)$/i.test(v)
+}
 
 /** The environment table; the production entry is the one in use. */
 export const environments = {
@@ -25,12 +29,17 @@ export const apiConfig = {
 /** The app runtime's identifier for this app; nothing reads it. */
 export const runtimeConfig = { appid: pick('VITE_RUNTIME_APPID', '__VELDARO_LOCAL__') }
 
+/** The app configuration: the entry page, the upper bound of each network operation, window defaults. */
+export const appConfig = {
+  entryPagePath: 'pages/index',
+  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  window: { navigationBarTextStyle: 'black', navigationBarBackgroundColor: '#ffffff', bounce: 'none' },
+  darkmode: false,
+} as const
+
 export const settings = {
-  /** network time-outs of every request, socket, upload and download */
-  requestTimeout: 60000,
-  socketTimeout: 60000,
-  uploadTimeout: 60000,
-  downloadTimeout: 60000,
+  /** every log line in the console; off in a release build, which keeps warnings and errors */
+  debug: flag('VITE_DEBUG', import.meta.env.DEV === true),
   /** messaging service */
   imAppId: Number(pick('VITE_IM_APP_ID', '1400000001')),
   imSocketUrl: pick('VITE_IM_SOCKET_URL', origin.replace(/^http/, 'ws') + '/im'),
@@ -66,5 +75,4 @@ export const appInfo = {
   name: 'Veldaro',
   version: '1.2.9',
   versionCode: 129,
-  entryPage: 'pages/index',
 } as const

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isReactive } from 'vue'
-import { settings } from '@/config'
+import { appConfig } from '@/config'
 import { createMessagingClient, RECONNECT_MAX_DELAY, type ImSocket } from './client'
 import { EVENT, ImError, type Conversation, type MessagingClient } from './types'
 import type { RequestFrame } from './protocol'
@@ -131,8 +131,8 @@ describe('login', () => {
 
   it.each([
     ['the socket closes before it opens', (s: FakeSocket) => s.drop(), 0, '消息服务连接失败'],
-    ['the socket never opens', () => {}, settings.socketTimeout, '消息服务连接超时'],
-    ['the service never answers', (s: FakeSocket) => s.open(), settings.socketTimeout, '消息服务请求超时'],
+    ['the socket never opens', () => {}, appConfig.networkTimeout.connectSocket, '消息服务连接超时'],
+    ['the service never answers', (s: FakeSocket) => s.open(), appConfig.networkTimeout.connectSocket, '消息服务请求超时'],
   ])('fails when %s', async (_case, act, wait, message) => {
     const p = client.login({ userID: '1001', userSig: SIG })
     const outcome = p.catch((e: unknown) => e)

@@ -3,7 +3,7 @@
 // again with the same signature. This module writes no log lines, so the signature
 // it holds can never reach one.
 import { reactive } from 'vue'
-import { settings } from '@/config'
+import { appConfig, settings } from '@/config'
 import { clearTimer, setTimer, type TimerHandle } from '@/platform/timers'
 import {
   EVENT,
@@ -71,7 +71,7 @@ class SocketMessagingClient implements MessagingClient {
   private readonly appId: number
   private readonly url: string
   private readonly socketFactory: SocketFactory
-  private readonly timeout = settings.socketTimeout
+  private readonly timeout = appConfig.networkTimeout.connectSocket
 
   private socket: ImSocket | null = null
   private opening: Promise<ImSocket> | null = null

@@ -1,5 +1,5 @@
 // The avatar crop page's saving: upload the cropped file, then make its address the user's avatar.
-import { settings } from '@/config'
+import { appConfig } from '@/config'
 import { updateUserInfo } from '@/api/user'
 import { uploadFile } from '@/platform'
 import { isRecognizedUser } from '@/utils/auth'
@@ -52,7 +52,7 @@ export async function uploadAvatar(filePath: string): Promise<AvatarUpload> {
       name: 'file',
       formData: { category: AVATAR_CATEGORY },
       header: { accessToken: storedToken() },
-      timeout: settings.uploadTimeout,
+      timeout: appConfig.networkTimeout.uploadFile,
     })
   } catch (err) {
     logger.warn(cropperImgTexts.logUploadFailed, err)

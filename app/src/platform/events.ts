@@ -1,4 +1,5 @@
 // The app-wide named event bus.
+import { writeLog } from './log'
 
 type Listener = (...args: any[]) => unknown
 
@@ -51,7 +52,7 @@ export function $emit(name: string, ...args: unknown[]): void {
       e.fn(...args)
     } catch (err) {
       // one faulty listener must not keep the others from hearing the event
-      console.error(`[events] listener of "${name}" failed`, err)
+      writeLog('error', `[events] listener of "${name}" failed`, [err])
     }
   }
 }

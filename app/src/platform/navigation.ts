@@ -14,6 +14,7 @@ import {
   type PageRecord,
   type RedirectOptions,
 } from './types'
+import { writeLog } from './log'
 
 /** A url taken apart: `route` without leading "/", `query` values as raw text, `url` absolute. */
 export interface RouteTarget {
@@ -136,7 +137,7 @@ function safely<A extends unknown[]>(fn: ((...a: A) => void) | undefined, ...arg
   try {
     fn(...args)
   } catch (err) {
-    console.error('[navigation] callback failed', err)
+    writeLog('error', '[navigation] callback failed', [err])
   }
 }
 

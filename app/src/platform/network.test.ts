@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '@/config'
+import { appConfig } from '@/config'
 import { readFileBlob, registerTempFile } from './files'
 import { buildUploadForm, downloadFile, request, uploadFile, useNetworkBackend, withQuery } from './network'
 import { PlatformError } from './types'
@@ -88,7 +88,7 @@ describe('request', () => {
     const p = request({ url: 'http://h/x' }).then(settled, (e: Error) => {
       settled(e.message)
     })
-    await vi.advanceTimersByTimeAsync(settings.requestTimeout - 1)
+    await vi.advanceTimersByTimeAsync(appConfig.networkTimeout.request - 1)
     expect(settled).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await p
@@ -164,7 +164,7 @@ describe('uploadFile', () => {
       onProgress: progress,
     })
     const xhr = await sending()
-    expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', 'http://h/public/upload', settings.uploadTimeout])
+    expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', 'http://h/public/upload', appConfig.networkTimeout.uploadFile])
     expect(xhr.headers).toEqual({ accessToken: 'tok' })
     expect(xhr.body!.get('category')).toBe('3')
     expect((xhr.body!.get('file') as File).name).toBe('me.png')

@@ -1,6 +1,6 @@
 // HTTP for the app: JSON requests, multipart upload with progress, downloads into temp files.
 // The real browser backend is the default; tests swap in a scripted one.
-import { settings } from '@/config'
+import { appConfig } from '@/config'
 import * as files from './files'
 import {
   PlatformError,
@@ -151,7 +151,7 @@ function browserRequest(opts: RequestOptions): Promise<RequestResult> {
     body = JSON.stringify(opts.data)
     if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json'
   }
-  return withTimeout('request', opts.timeout ?? settings.requestTimeout, async (signal) => {
+  return withTimeout('request', opts.timeout ?? appConfig.networkTimeout.request, async (signal) => {
     const res = await fetch(url, { method, headers, body, signal })
     // The body is read inside the time-out too: a stalled body is a failed request.
     const text = await res.text()
@@ -174,7 +174,7 @@ async function browserUpload(opts: UploadOptions): Promise<UploadResult> {
   return new Promise<UploadResult>((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', opts.url)
-    xhr.timeout = opts.timeout ?? settings.uploadTimeout
+    xhr.timeout = opts.timeout ?? appConfig.networkTimeout.uploadFile
     for (const [key, value] of Object.entries(opts.header ?? {})) {
       // The browser writes the multipart content type with its boundary itself.
       if (key.toLowerCase() === 'content-type') continue
@@ -200,7 +200,7 @@ async function browserUpload(opts: UploadOptions): Promise<UploadResult> {
 }
 
 function browserDownload(opts: DownloadOptions): Promise<DownloadResult> {
-  return withTimeout('downloadFile', opts.timeout ?? settings.downloadTimeout, async (signal) => {
+  return withTimeout('downloadFile', opts.timeout ?? appConfig.networkTimeout.downloadFile, async (signal) => {
     const res = await fetch(opts.url, { headers: opts.header, signal })
     const blob = await res.blob()
     if (signal.aborted) throw new PlatformError('downloadFile:fail timeout', 'timeout')

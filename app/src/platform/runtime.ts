@@ -36,6 +36,7 @@ import {
   type PageRecord,
 } from './types'
 
+import { writeLog } from './log'
 /** A page on the stack, as the host renders it. */
 export interface PageEntry extends PageRecord {
   /** absolute url the page was opened with */
@@ -83,7 +84,7 @@ const HISTORY_MARK = '__veldaroRuntime'
 function reportHookError(vm: ComponentPublicInstance, err: unknown, name: string): void {
   const handler = vm.$.appContext.config.errorHandler
   if (handler) handler(err, vm, name)
-  else console.error(`[runtime] ${name} failed`, err)
+  else writeLog('error', `[runtime] ${name} failed`, [err])
 }
 
 /**
@@ -141,7 +142,7 @@ function callAppHook(fn: ((arg?: LaunchOptions) => unknown) | undefined, arg?: L
   try {
     fn(arg)
   } catch (err) {
-    console.error('[runtime] app handler failed', err)
+    writeLog('error', '[runtime] app handler failed', [err])
   }
 }
 
@@ -319,7 +320,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
         history.replaceState({ [HISTORY_MARK]: armed ? 'arm' : 'base' }, '', url)
       }
     } catch (err) {
-      console.warn('[runtime] address bar not updated', err)
+      writeLog('warn', '[runtime] address bar not updated', [err])
     }
   }
 
@@ -381,7 +382,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       await place('reLaunch', target)
     } catch (err) {
       if (target.route === entryTarget.route) throw err
-      console.warn('[runtime] linked page not opened, opening the entry page', err)
+      writeLog('warn', '[runtime] linked page not opened, opening the entry page', [err])
       await place('reLaunch', entryTarget)
     }
   }
@@ -403,7 +404,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       armed = (history.state as Record<string, unknown> | null)?.[HISTORY_MARK] === 'arm'
       const first = initialTarget()
       // queued before the launch runs, so that a relaunch asked for during the launch comes after it
-      serial(() => openInitial(first)).catch((err) => console.error('[runtime] no page could be opened', err))
+      serial(() => openInitial(first)).catch((err) => writeLog('error', '[runtime] no page could be opened', [err]))
       const launch = launchOf(first)
       // not awaited: the show handler runs once the launch reaches its first wait
       callAppHook(appObj.onLaunch, launch)

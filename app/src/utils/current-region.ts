@@ -1,6 +1,6 @@
 // The device's current province and city, for screens that preset a region picker, and the
 // map vendor's reverse geocoding that also serves the onboarding city step.
-import { settings } from '@/config'
+import { appConfig, settings } from '@/config'
 import { getLocation, getStorage, now, request, setStorage, type LocationResult } from '@/platform'
 import { logger } from './log'
 import { explainPermission } from './permission'
@@ -75,7 +75,7 @@ export async function reverseGeocode(latitude: number, longitude: number): Promi
     url: `${base}/v3/geocode/regeo`,
     method: 'GET',
     data: { key: settings.amapWebServiceKey, location: `${longitude},${latitude}`, extensions: 'base' },
-    timeout: settings.requestTimeout,
+    timeout: appConfig.networkTimeout.request,
   })
   const body = isRecord(res.data) ? res.data : {}
   const info = typeof body.info === 'string' ? body.info : ''

@@ -87,12 +87,12 @@ describe('request layer', () => {
     expect(lines(log)[0]).toEqual([`【请求】POST ${base}/app/readGiftList`, {}])
   })
 
-  it('logs sign-in with the phone in clear, the SMS code and the answer secrets masked', async () => {
+  it('logs sign-in with the phone shortened, the SMS code and the answer secrets masked', async () => {
     setStorage('token', 'old-token')
     net.on('POST', 'app/register', { data: { code: 200, data: { id: 9, token: 'tok-9', userSig: 'sig-9' } } })
     const res = await req.post('app/register', { tel: '13800138000', code: '123456' })
     expect(lines(log)).toEqual([
-      [`【请求】POST ${base}/app/register`, { tel: '13800138000', code: MASK }],
+      [`【请求】POST ${base}/app/register`, { tel: '138****8000', code: MASK }],
       [`【响应】POST ${base}/app/register`, { code: 200, data: { id: 9, token: MASK, userSig: MASK } }],
     ])
     expect(JSON.stringify(lines(log))).not.toMatch(/tok-9|sig-9|123456|old-token/)
@@ -104,6 +104,6 @@ describe('request layer', () => {
   it('masks the SMS code of the account deletion request', async () => {
     net.on('GET', 'app/moveId', { data: { code: 200 } })
     await req.get('app/moveId', { id: 9, tel: '13800138000', code: '4321' })
-    expect(lines(log)[0][1]).toEqual({ id: 9, tel: '13800138000', code: MASK })
+    expect(lines(log)[0][1]).toEqual({ id: 9, tel: '138****8000', code: MASK })
   })
 })

@@ -1,9 +1,9 @@
 // The request layer: every API call goes through here. It adds the sign-in header, logs the
 // exchange (secrets masked by the logger), toasts once on a transport failure and hands the
 // answer body back unchanged; judging `code` is the caller's job.
-import { apiConfig, settings } from '@/config'
+import { apiConfig, appConfig } from '@/config'
 import { request, showToast } from '@/platform'
-import { logger, MASK } from './log'
+import { logger } from './log'
 import type { ApiResponse } from './records'
 import { storedToken } from './stored'
 
@@ -15,16 +15,10 @@ export function formatUrl(path: string): string {
   return `${apiConfig.siteroot}/${path}`
 }
 
-// Request parameters never carry a status code, so any `code` among them is an SMS code.
-function loggableParams(data: RequestParams | undefined): RequestParams {
-  if (!data) return {}
-  return 'code' in data ? { ...data, code: MASK } : data
-}
-
 async function send<T>(method: Method, path: string, data?: RequestParams): Promise<ApiResponse<T>> {
   const token = storedToken()
   const url = formatUrl(path)
-  logger.log(`【请求】${method} ${url}`, loggableParams(data))
+  logger.log(`【请求】${method} ${url}`, data ?? {})
   let res
   try {
     res = await request({
@@ -32,7 +26,7 @@ async function send<T>(method: Method, path: string, data?: RequestParams): Prom
       method,
       data,
       header: { token },
-      timeout: settings.requestTimeout,
+      timeout: appConfig.networkTimeout.request,
     })
   } catch (err) {
     logger.error(`【请求失败】${method} ${url}`, err)

@@ -53,6 +53,10 @@ describe('app/getCardList', () => {
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
   })
 
+  it.each([6, 1000, 1234567, '99999999999999999999'])('answers page %s of 10, past the end, with no rows but the count', async (page) => {
+    expect((await cards({ page, pageSize: 10 })).data).toEqual({ list: [], total: 43 })
+  })
+
   it('needs a sign-in', async () => {
     expect((await cards({}, 'not-a-token')).code).toBe(401)
   })

@@ -2,8 +2,9 @@
 // recorded per acting user and shows at /__standin/events (cardLike, cardPass, cardCollect).
 import type { StandinState, StoredUser } from '../state'
 import { recordEvent, unreadOf } from '../state'
-import { publicRecord, type Json } from '../users'
-import { distanceKm, isValidPosition } from '../geo'
+import { distanceToKm, publicRecord, type Json } from '../users'
+import { isValidPosition } from '../geo'
+import { pageOf, userIdParam, wholeNumber } from '../params'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
 
@@ -33,17 +34,6 @@ function setOf(map: Map<number, Set<number>>, id: number): Set<number> {
   return set
 }
 
-function wholeNumber(v: unknown, fallback: number, min: number, max: number): number {
-  const t = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
-  if (!/^\d{1,6}$/.test(t)) return fallback
-  return Math.min(max, Math.max(min, Number(t)))
-}
-
-function userIdParam(v: unknown): number | null {
-  const t = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
-  return /^[1-9]\d{0,9}$/.test(t) ? Number(t) : null
-}
-
 function positionParam(params: Json): { lat: number; lon: number } | null {
   const lat = Number(params.lat)
   const lon = Number(params.lon)
@@ -54,14 +44,12 @@ const flagOn = (v: unknown) => v === 1 || v === '1' || v === true
 
 export function getCardList({ state, params, userId, base, now }: OpContext): Envelope {
   const viewer = userId!
-  const page = wholeNumber(params.page, 1, 1, 100000)
-  const pageSize = wholeNumber(params.pageSize, DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE)
   const judged = new Set([...(state.likes.get(viewer) ?? []), ...(passesOf(state).get(viewer) ?? [])])
   const blocked = state.blacklist.get(viewer) ?? new Set<number>()
   const sex = Number(params.sex)
   const maxAge = Number(params.age)
   const city = typeof params.city === 'string' ? params.city.trim() : ''
-  const online = wholeNumber(params.isonline, 0, 0, 3)
+  const online = Math.min(3, wholeNumber(params.isonline) ?? 0)
   const from = positionParam(params)
 
   const rows: Json[] = []
@@ -74,19 +62,12 @@ export function getCardList({ state, params, userId, base, now }: OpContext): En
     if (city && view.city !== city) continue
     if (flagOn(params.isdating) && user.record.isdating !== 1) continue
     if (online > 0 && now - user.lastActiveAt > ACTIVE_WITHIN[online]!) continue
-    if (from) view.distance = distanceFrom(from, user)
+    if (from) view.distance = distanceToKm(from, user) ?? 0
     rows.push(view)
   }
   // nearest first when the caller says where it is
   if (from) rows.sort((a, b) => Number(a.distance) - Number(b.distance) || Number(a.id) - Number(b.id))
-  const list = rows.slice((page - 1) * pageSize, page * pageSize)
-  return ok({ list, total: rows.length })
-}
-
-function distanceFrom(from: { lat: number; lon: number }, user: StoredUser): number {
-  const r = user.record
-  if (r.lat === undefined || r.lon === undefined) return 0
-  return Math.round(distanceKm(from, { lat: r.lat, lon: r.lon }) * 100) / 100
+  return ok({ list: pageOf(rows, params, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE), total: rows.length })
 }
 
 /** The card the action is about, or the refusal. */

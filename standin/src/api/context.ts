@@ -1,4 +1,5 @@
 import type { StandinState } from '../state'
+import type { StandinConfig } from '../config'
 import type { Json } from '../users'
 import type { Envelope } from './envelope'
 
@@ -13,6 +14,11 @@ export interface OpContext {
   now: number
   /** the console; quiet in tests */
   say: (line: string) => void
+  config: StandinConfig
+  /** the caller's address, for the limits on sign-in attempts */
+  ip: string
+  /** where uploads are kept */
+  dataDir: string
 }
 
 export type OpHandler = (ctx: OpContext) => Envelope | Promise<Envelope>

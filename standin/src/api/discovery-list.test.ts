@@ -62,6 +62,15 @@ describe('app/getUserList', () => {
     expect(res.code).not.toBe(200)
   })
 
+  it.each([
+    ['recommended', { state: 0 }],
+    ['nearby', nearby],
+  ])('answers a %s page past the end with no rows, however large its number', async (_label, params) => {
+    for (const page of [6, 1000, 1234567890, '99999999999999999999']) {
+      expect(await list({ ...params, page, pageSize: 10 })).toEqual([])
+    }
+  })
+
   it('puts active super exposures first on the recommended list', async () => {
     const rows = await list({ state: 0, page: 1, pageSize: 10 })
     const now = s.clock.now()

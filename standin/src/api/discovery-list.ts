@@ -1,9 +1,10 @@
 // The people tab's list: recommended people, or people near a given position, narrowed by the
 // filter sheet's fields, ten to a page.
 import type { StandinState, StoredUser } from '../state'
-import { distanceKm, isValidPosition, type Position } from '../geo'
+import { isValidPosition, type Position } from '../geo'
 import { ageOn } from '../time'
-import { publicRecord, type Json } from '../users'
+import { distanceToKm, publicRecord, type Json } from '../users'
+import { numberParam, pageOf, wholeNumber } from '../params'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
 
@@ -15,17 +16,6 @@ const DAY = 24 * 60 * MINUTE
 /** `isonline`: 1 online now, 2 active within three days, 3 within a week. */
 const ONLINE_NOW_MS = 10 * MINUTE
 const ACTIVE_WITHIN: Record<number, number> = { 2: 3 * DAY, 3: 7 * DAY }
-
-function wholeNumber(v: unknown): number | null {
-  const t = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
-  return /^\d{1,9}$/.test(t) ? Number(t) : null
-}
-
-function numberParam(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v)
-  return NaN
-}
 
 function textParam(v: unknown): string {
   return typeof v === 'string' ? v.trim() : ''
@@ -95,8 +85,6 @@ function positionOf(user: StoredUser): Position | null {
 /** GET app/getUserList: `state` 0 recommended, 1 nearby around `lat`/`lon`; filter fields; pages. */
 export function getUserList({ state, params, userId, base, now }: OpContext): Envelope {
   const viewerId = userId!
-  const page = Math.max(1, wholeNumber(params.page) ?? 1)
-  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, wholeNumber(params.pageSize) ?? DEFAULT_PAGE_SIZE))
   const nearby = String(params.state ?? '0') === '1'
   const filter = readFilter(params)
 
@@ -117,8 +105,8 @@ export function getUserList({ state, params, userId, base, now }: OpContext): En
     const from = centre
     ordered = people
       .map((user) => {
-        const at = positionOf(user)
-        return at ? { user, km: Math.round(distanceKm(from, at) * 100) / 100 } : null
+        const km = distanceToKm(from, user)
+        return km === null ? null : { user, km }
       })
       .filter((e): e is { user: StoredUser; km: number } => e !== null)
       .sort((a, b) => a.km - b.km || a.user.record.id - b.user.record.id)
@@ -132,7 +120,7 @@ export function getUserList({ state, params, userId, base, now }: OpContext): En
       .map((user) => ({ user }))
   }
 
-  const rows = ordered.slice((page - 1) * pageSize, page * pageSize).map(({ user, km }) => {
+  const rows = pageOf(ordered, params, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE).map(({ user, km }) => {
     const row = publicRecord(state, user, viewerId, base)
     if (km !== undefined) row.distance = km
     return row

@@ -5,14 +5,19 @@ import type { Json } from '../users'
 import { operations } from './operations'
 import { EXPIRED, fail } from './envelope'
 
-const asRecord = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {})
+const isPlainRecord = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v)
+const asRecord = (v: unknown): Json => (isPlainRecord(v) ? v : {})
 
 export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   app.route({
     method: ['GET', 'POST'],
     url: '/app/:operation',
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const name = (request.params as { operation: string }).operation
+      // a list, text or number as the body would otherwise read as no fields and succeed doing nothing
+      if (request.method === 'POST' && request.body !== undefined && !isPlainRecord(request.body)) {
+        return reply.code(400).send(fail(400, '请求格式错误'))
+      }
       const op = Object.hasOwn(operations, name) ? operations[name] : undefined
       if (!op) return fail(404, `未实现的接口：${name}`)
       const userId = tokenUser(ctx, request.headers.token)
@@ -25,6 +30,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         base: publicBase(request, ctx),
         now: ctx.state.clock(),
         say: ctx.say,
+        config: ctx.config,
+        ip: request.ip,
+        dataDir: ctx.dataDir,
       })
     },
   })

@@ -1,13 +1,12 @@
 // The signed-in user's record, other people's records, and the badge counts.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { unreadOf } from '../state'
 import { applyUserUpdate, ownRecord, publicRecord } from '../users'
+import { userIdParam } from '../params'
+import { STORED_NAME } from '../routes/uploads'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
-
-function userIdParam(v: unknown): number | null {
-  const t = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
-  return /^[1-9]\d{0,9}$/.test(t) ? Number(t) : null
-}
 
 export function getUserMess({ state, params, userId, base, now }: OpContext): Envelope {
   const id = userIdParam(params.id)
@@ -17,9 +16,10 @@ export function getUserMess({ state, params, userId, base, now }: OpContext): En
   return ok(publicRecord(state, user, userId!, base))
 }
 
-export function updateUserMess({ state, params, userId, base, now }: OpContext): Envelope {
+export function updateUserMess({ state, params, userId, base, now, dataDir }: OpContext): Envelope {
   const user = state.users.get(userId!)!
-  const outcome = applyUserUpdate(user, params, now, base)
+  const isUpload = (name: string) => STORED_NAME.test(name) && existsSync(join(dataDir, name))
+  const outcome = applyUserUpdate(user, params, { now, base, isUpload })
   if (!outcome.ok) return fail(500, outcome.message)
   return ok(ownRecord(user, now, base))
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '@/config'
-import { downloadFile, getFileInfo, removeSavedFile, request, saveFile, uploadFile } from '../network'
+import { appConfig } from '@/config'
+import { downloadFile, getFileInfo, onNetworkStatusChange, removeSavedFile, request, saveFile, uploadFile } from '../network'
 import { createScriptedNetwork, useNetworkBackend, type ScriptedNetwork } from './scriptedNetwork'
 
 const base = 'http://api.test'
@@ -68,7 +68,7 @@ describe('scripted requests', () => {
     net.timeout('GET', 'app/x')
     const settled = vi.fn()
     const p = request({ url: `${base}/app/x` }).catch((e: Error) => settled(e.message))
-    await vi.advanceTimersByTimeAsync(settings.requestTimeout - 1)
+    await vi.advanceTimersByTimeAsync(appConfig.networkTimeout.request - 1)
     expect(settled).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await p

@@ -6,8 +6,8 @@
 //   net.on('GET', 'app/getUserMess', (params) => ({ statusCode: 200, data: { code: 200, data: {...} } }))
 //   net.fail('POST', 'app/updateUserMess')
 //   ... net.calls, net.callsTo('GET', 'app/getUserMess')
-import { settings } from '@/config'
-import { useNetworkBackend, type NetworkBackend } from '../network'
+import { appConfig } from '@/config'
+import { useNetworkBackend, type NetworkBackend, type NetworkStatusListener } from '../network'
 import {
   PlatformError,
   type DownloadOptions,
@@ -155,7 +155,7 @@ export function createScriptedNetwork(options: ScriptedNetworkOptions = {}) {
     }
     const o = rule.outcome
     if (o.kind === 'fail') throw transportFailure('request', o.reason)
-    if (o.kind === 'timeout') return afterTimeout('request', opts.timeout ?? settings.requestTimeout)
+    if (o.kind === 'timeout') return afterTimeout('request', opts.timeout ?? appConfig.networkTimeout.request)
     const handler = o.answer as unknown as RequestHandler
     return toResult(await handler(call.params, call.headers, call))
   }
@@ -179,7 +179,7 @@ export function createScriptedNetwork(options: ScriptedNetworkOptions = {}) {
     if (!rule) throw transportFailure('uploadFile', `no scripted answer for upload ${call.path}`)
     const o = rule.outcome
     if (o.kind === 'fail') throw transportFailure('uploadFile', o.reason)
-    if (o.kind === 'timeout') return afterTimeout('uploadFile', opts.timeout ?? settings.uploadTimeout)
+    if (o.kind === 'timeout') return afterTimeout('uploadFile', opts.timeout ?? appConfig.networkTimeout.uploadFile)
     const a = await (o.answer as unknown as UploadHandler)(call)
     const size = tempFiles.get(opts.filePath)?.size ?? savedFiles.get(opts.filePath)?.size ?? 1
     opts.onProgress?.({ progress: 100, totalBytesSent: size, totalBytesExpectedToSend: size })
@@ -192,7 +192,7 @@ export function createScriptedNetwork(options: ScriptedNetworkOptions = {}) {
     if (!rule) throw transportFailure('downloadFile', `no scripted answer for download ${opts.url}`)
     const o = rule.outcome
     if (o.kind === 'fail') throw transportFailure('downloadFile', o.reason)
-    if (o.kind === 'timeout') return afterTimeout('downloadFile', opts.timeout ?? settings.downloadTimeout)
+    if (o.kind === 'timeout') return afterTimeout('downloadFile', opts.timeout ?? appConfig.networkTimeout.downloadFile)
     const a = await (o.answer as unknown as (d: DownloadOptions) => ScriptedDownloadAnswer | Promise<ScriptedDownloadAnswer>)(opts)
     const body = a.body instanceof Blob ? a.body : new Blob([a.body ?? 'scripted'])
     const tempFilePath = `blob:scripted/temp-${++seq}`

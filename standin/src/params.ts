@@ -1,0 +1,32 @@
+// Readers of request parameters that the operations share.
+
+/** A number, or a text holding a decimal number; NaN for anything else. */
+export function numberParam(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v)
+  return NaN
+}
+
+/** A whole number of at most nine digits, as a number or its text; null for anything else. */
+export function wholeNumber(v: unknown): number | null {
+  const t = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
+  return /^\d{1,9}$/.test(t) ? Number(t) : null
+}
+
+export function userIdParam(v: unknown): number | null {
+  const t = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
+  return /^[1-9]\d{0,9}$/.test(t) ? Number(t) : null
+}
+
+/**
+ * The rows of the asked page. A page past the last one is empty, however large its number: a
+ * client that pages until a short page must never be handed the first page again.
+ */
+export function pageOf<T>(rows: T[], params: Record<string, unknown>, defaultSize: number, maxSize: number): T[] {
+  const size = Math.min(maxSize, Math.max(1, wholeNumber(params.pageSize) ?? defaultSize))
+  const text = typeof params.page === 'number' || typeof params.page === 'string' ? String(params.page).trim() : ''
+  // any run of digits counts, so a huge number is far past the end rather than unreadable
+  const page = /^\d+$/.test(text) ? Math.max(1, Number(text)) : 1
+  const start = (page - 1) * size
+  return start < rows.length ? rows.slice(start, start + size) : []
+}
