@@ -138,3 +138,16 @@ describe('scripted uploads and files', () => {
     await expect(saveFile({ tempFilePath: dl.tempFilePath })).resolves.toHaveProperty('savedFilePath')
   })
 })
+
+describe('scripted connection', () => {
+  it('tells every listener of a change, and none that has stopped', () => {
+    const a: boolean[] = []
+    const b: boolean[] = []
+    onNetworkStatusChange(({ isConnected }) => a.push(isConnected))
+    const stopB = onNetworkStatusChange(({ isConnected }) => b.push(isConnected))
+    net.setConnected(false)
+    stopB()
+    net.setConnected(true)
+    expect([a, b]).toEqual([[false, true], [false]])
+  })
+})
