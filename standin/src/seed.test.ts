@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createSeed, INCOME_BANDS } from './seed'
 import { distanceKm, HANGZHOU_CENTRE } from './geo'
 import { ageOn } from './time'
+import { seedPicture } from './images'
 
 const now = Date.UTC(2025, 1, 28, 16, 30) // 1 March 00:30 in China: a date edge for birthdays
 const seed = createSeed(now)
@@ -35,6 +36,33 @@ describe('seed', () => {
     const ages = records.map((r) => r.age!)
     expect(Math.min(...ages)).toBe(18)
     expect(Math.max(...ages)).toBe(59)
+    expect(ages.filter((a) => a >= 20 && a <= 38).length).toBeGreaterThanOrEqual(records.length * 0.85)
+  })
+
+  it('names agree with the sex', () => {
+    const women = records.filter((r) => r.sex === 2)
+    const men = records.filter((r) => r.sex === 1)
+    expect(women.length).toBeGreaterThan(10)
+    expect(men.length).toBeGreaterThan(10)
+    for (const r of women) expect(r.name).not.toMatch(/先生|哥$/)
+    for (const r of [...men, ...records.filter((r) => r.sex !== 1 && r.sex !== 2)]) expect(r.name).not.toMatch(/小姐|酱$/)
+    expect(new Set(records.map((r) => r.name)).size).toBe(records.length)
+  })
+
+  it('gives everyone a portrait of their own and an album of several photos, all drawn', () => {
+    const file = (path: string) => path.replace('/static/avatars/', '')
+    const portraits = records.map((r) => seedPicture(file(r.profile)))
+    expect(portraits.every((svg) => svg?.startsWith('<svg'))).toBe(true)
+    expect(new Set(portraits).size).toBe(records.length)
+    const albums = records.map((r) => r.images.split(',').filter(Boolean))
+    expect(albums.filter((a) => a.length >= 3).length).toBeGreaterThanOrEqual(records.length - 3)
+    for (const path of [...albums.flat(), ...records.flatMap((r) => r.image.split(',').filter(Boolean))]) {
+      expect(seedPicture(file(path))).toMatch(/^<svg[\s\S]*<\/svg>$/)
+    }
+  })
+
+  it('holds four women of 22 or younger, whom the deck road judges one by one', () => {
+    expect(records.filter((r) => r.id !== 1001 && r.sex === 2 && r.age! <= 22)).toHaveLength(4)
   })
 
   it('covers the forms readers must cope with', () => {

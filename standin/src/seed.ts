@@ -2,6 +2,7 @@
 import type { StoredUser, UnreadCounts, UserRecord } from './state'
 import { HANGZHOU_CENTRE, placeAt } from './geo'
 import { ageOn, birthdayFor, formatDateTime } from './time'
+import { drawSeedPictures } from './images'
 
 export const INCOME_BANDS = ['3000元以下', '3001-5000元', '5001-8000元', '8001-12000元', '12001-20000元', '20001元以上'] as const
 
@@ -20,8 +21,18 @@ export function prng(seed: number): () => number {
   }
 }
 
-const NAME_HEADS = ['晚风', '小鹿', '星河', '南栀', '青柠', '木子', '橙子', '北辰', '清欢', '一禾', '知夏', '半夏', '暖阳', '远山', '听雨', '白鲸']
-const NAME_TAILS = ['', '呀', '同学', '酱', '不睡', '先生', '小姐', '与你', '慢慢', '在路上']
+// nicknames that agree with the person's sex; the neutral ones serve "other" and the unset sex
+const NAMES = {
+  man: {
+    heads: ['北辰', '远山', '阿杰', '子轩', '浩然', '老周', '阿哲', '明远', '一航', '石头', '木子', '大鹏'],
+    tails: ['', '', '先生', '同学', '哥', '在路上', '不睡'],
+  },
+  woman: {
+    heads: ['晚风', '小鹿', '南栀', '青柠', '知夏', '半夏', '清欢', '一禾', '听雨', '糖糖', '桃子', '沐沐'],
+    tails: ['', '', '呀', '小姐', '酱', '同学', '不睡'],
+  },
+  any: { heads: ['白鲸', '橙子', '暖阳', '星河', '云朵', '山海'], tails: ['', '同学', '在路上', '慢慢'] },
+} as const
 const WORKERS = ['产品经理', '教师', '设计师', '医生', '程序员', '律师', '摄影师', '销售', '会计', '公务员', '护士', '自由职业']
 const HOUSES = ['有房', '租房', '与父母同住', '单位宿舍']
 const HOBBIES = ['徒步,摄影', '看书,咖啡', '健身,游泳', '旅行,美食', '电影,音乐', '骑行,露营', '烘焙,插花', '羽毛球,跑步']
@@ -50,6 +61,11 @@ export interface Seed {
 const avatar = (id: number): string => `/static/avatars/${id}.svg`
 const photo = (id: number, n: number): string => `/static/avatars/${id}-p${n}.svg`
 
+/** Ages at the edges the readers must cope with; everyone else is 20 to 38, a few older. */
+const AGE_OF: Record<number, number> = { 1001: 28, 1002: 18, 1003: 59, 1019: 45, 1031: 41 }
+/** the young women of the seed (with 1002): the deck road's filter of women up to 22 leaves these four */
+const YOUNG_WOMEN = [1008, 1016, 1024]
+
 export function createSeed(now: number): Seed {
   const rnd = prng(0x5eed1001)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
@@ -63,9 +79,12 @@ export function createSeed(now: number): Seed {
     const id = FIRST_USER_ID + i
     const isLead = id === FIRST_USER_ID
 
+    const sex = [1013, 1027, 1040].includes(id) ? 3 : id === 1033 ? undefined : isLead ? 1 : i % 2 === 0 ? 1 : 2
+    const look = sex === 1 ? NAMES.man : sex === 2 ? NAMES.woman : NAMES.any
+
     let name = '阿川'
     if (!isLead) {
-      do name = pick(NAME_HEADS) + pick(NAME_TAILS)
+      do name = pick(look.heads) + pick(look.tails)
       while (names.has(name))
     }
     names.add(name)
@@ -77,8 +96,7 @@ export function createSeed(now: number): Seed {
       tels.add(tel)
     }
 
-    // ages spread over 18–59, with both ends present
-    const years = isLead ? 28 : i === 1 ? 18 : i === 2 ? 59 : between(18, 59)
+    const years = AGE_OF[id] ?? (YOUNG_WOMEN.includes(id) ? between(20, 22) : sex === 2 ? between(23, 38) : between(20, 38))
     const birthday = birthdayFor(years, between(1, 360), now)
 
     // within ~14 km of the centre, evenly over the disc
@@ -92,11 +110,14 @@ export function createSeed(now: number): Seed {
     const created = recent ? now - between(1, 70) * HOUR : now - between(10, 400) * DAY
     const updated = Math.min(now, created + between(0, 9) * DAY)
 
-    const sex = [1013, 1027, 1040].includes(id) ? 3 : id === 1033 ? undefined : isLead ? 1 : i % 2 === 0 ? 1 : 2
-
-    const photos = isLead || i % 5 === 0 ? [photo(id, 1), photo(id, 2), photo(id, 3)].slice(0, isLead ? 3 : between(1, 3)) : []
-    const images = id === 1005 ? `${photo(id, 1)},,${photo(id, 2)}` : photos.join(',')
-    const image = i % 4 === 0 ? [photo(id, 4), photo(id, 5)].slice(0, between(1, 2)).join(',') : ''
+    // several album photos each (a new account has put up one so far), some moment pictures too
+    const albumSize = id >= 1042 ? 1 : isLead ? 4 : between(3, 6)
+    const album = Array.from({ length: albumSize }, (_, k) => k + 1)
+    const moments = i % 4 === 0 ? [7, 8].slice(0, between(1, 2)) : []
+    drawSeedPictures(id, sex, [...album, ...moments])
+    // one album with empty entries between its pictures, as older clients wrote them
+    const images = album.map((n) => photo(id, n)).join(id === 1005 ? ',,' : ',')
+    const image = moments.map((n) => photo(id, n)).join(',')
 
     const income = pick(INCOME_BANDS)
     const worker = pick(WORKERS)

@@ -1,7 +1,7 @@
 // Pictures drawn by the stand-in, and the built app when one is given.
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { avatarSvg, defaultAvatarPng, photoSvg, placeholderAvatarPng } from '../images'
+import { defaultAvatarPng, placeholderAvatarPng, seedPicture } from '../images'
 
 const PICTURE_CACHE = 'public, max-age=86400'
 
@@ -12,13 +12,10 @@ export function registerPictures(app: FastifyInstance): void {
   app.get('/static/placeholder-avatar.png', (_req, reply) =>
     reply.type('image/png').header('cache-control', PICTURE_CACHE).send(placeholderAvatarPng),
   )
-  // /static/avatars/1001.svg is an avatar, /static/avatars/1001-p2.svg a photo of that user
+  // /static/avatars/1001.svg is a seeded person's avatar, /static/avatars/1001-p2.svg one of their photos
   app.get('/static/avatars/:file', (request, reply) => {
-    const { file } = request.params as { file: string }
-    const m = /^(\d{1,10})(?:-p(\d{1,2}))?\.svg$/.exec(file)
-    if (!m) return reply.code(404).send({ code: 404, data: null, message: '图片不存在' })
-    const id = Number(m[1])
-    const svg = m[2] === undefined ? avatarSvg(id) : photoSvg(id, Number(m[2]))
+    const svg = seedPicture((request.params as { file: string }).file)
+    if (svg === undefined) return reply.code(404).send({ code: 404, data: null, message: '图片不存在' })
     return reply.type('image/svg+xml').header('cache-control', PICTURE_CACHE).send(svg)
   })
 }
