@@ -539,8 +539,10 @@ export const browserDevice: DeviceBackend = {
     syncViewportHook()
   },
   pageScrollTo(opts) {
+    const smooth = (opts.duration ?? 300) > 0
     try {
-      window.scrollTo({ top: opts.scrollTop, behavior: (opts.duration ?? 300) > 0 ? 'smooth' : 'auto' })
+      if (pageScroller) pageScroller(opts.scrollTop, smooth)
+      else window.scrollTo({ top: opts.scrollTop, behavior: smooth ? 'smooth' : 'auto' })
     } catch {
       // nothing to scroll
     }
@@ -553,6 +555,15 @@ export const browserDevice: DeviceBackend = {
 }
 
 let backend: DeviceBackend = browserDevice
+
+// Pages scroll inside the runtime's page bodies, not the window: the runtime says which one.
+type PageScroller = (scrollTop: number, smooth: boolean) => void
+let pageScroller: PageScroller | null = null
+
+/** What `pageScrollTo` scrolls in the browser: the top page's body while a runtime is mounted. */
+export function usePageScroller(next: PageScroller | null): void {
+  pageScroller = next
+}
 
 /** Routes every device call to `next`; `null` restores the browser. */
 export function useDeviceBackend(next: DeviceBackend | null): void {

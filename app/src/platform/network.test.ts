@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appConfig } from '@/config'
 import { readFileBlob, registerTempFile } from './files'
-import { buildUploadForm, downloadFile, request, uploadFile, useNetworkBackend, withQuery } from './network'
+import { buildUploadForm, downloadFile, onNetworkStatusChange, request, uploadFile, useNetworkBackend, withQuery } from './network'
 import { PlatformError } from './types'
 
 function jsonResponse(status: number, body: string, headers: Record<string, string> = {}) {
@@ -205,5 +205,17 @@ describe('downloadFile', () => {
   it('rejects a transport failure', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))))
     await expect(downloadFile({ url: 'http://h/a.png' })).rejects.toThrow('downloadFile:fail offline')
+  })
+})
+
+describe('onNetworkStatusChange', () => {
+  it('reports the browser going offline and online until it is stopped', () => {
+    const seen: boolean[] = []
+    const stop = onNetworkStatusChange(({ isConnected }) => seen.push(isConnected))
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    stop()
+    window.dispatchEvent(new Event('offline'))
+    expect(seen).toEqual([false, true])
   })
 })

@@ -14,6 +14,12 @@ import {
   type UploadResult,
 } from './types'
 
+/** The device's connection, as the browser reports its changes. */
+export interface NetworkStatus {
+  isConnected: boolean
+}
+export type NetworkStatusListener = (status: NetworkStatus) => void
+
 export interface NetworkBackend {
   request(opts: RequestOptions): Promise<RequestResult>
   uploadFile(opts: UploadOptions): Promise<UploadResult>
@@ -21,6 +27,8 @@ export interface NetworkBackend {
   saveFile(opts: { tempFilePath: string }): Promise<SaveFileResult>
   removeSavedFile(opts: { filePath: string }): Promise<void>
   getFileInfo(opts: { filePath: string }): Promise<FileInfo>
+  /** Calls `listener` on every change of the connection; answers the function that stops it. */
+  onNetworkStatusChange(listener: NetworkStatusListener): () => void
 }
 
 export const browserNetwork: NetworkBackend = {
@@ -30,6 +38,7 @@ export const browserNetwork: NetworkBackend = {
   saveFile: files.saveTempFile,
   removeSavedFile: files.deleteSavedFile,
   getFileInfo: files.statFile,
+  onNetworkStatusChange: browserNetworkStatus,
 }
 
 let backend: NetworkBackend = browserNetwork
@@ -56,6 +65,9 @@ export function removeSavedFile(opts: { filePath: string }): Promise<void> {
 }
 export function getFileInfo(opts: { filePath: string }): Promise<FileInfo> {
   return backend.getFileInfo(opts)
+}
+export function onNetworkStatusChange(listener: NetworkStatusListener): () => void {
+  return backend.onNetworkStatusChange(listener)
 }
 
 // ---- helpers (exported for tests) ----
@@ -161,6 +173,18 @@ function browserRequest(opts: RequestOptions): Promise<RequestResult> {
     })
     return { statusCode: res.status, data: parseBody(text), header }
   })
+}
+
+function browserNetworkStatus(listener: NetworkStatusListener): () => void {
+  if (typeof window === 'undefined') return () => {}
+  const online = () => listener({ isConnected: true })
+  const offline = () => listener({ isConnected: false })
+  window.addEventListener('online', online)
+  window.addEventListener('offline', offline)
+  return () => {
+    window.removeEventListener('online', online)
+    window.removeEventListener('offline', offline)
+  }
 }
 
 async function browserUpload(opts: UploadOptions): Promise<UploadResult> {

@@ -12,6 +12,7 @@ import {
   usePageRecord,
 } from './navigation'
 import { getApp, type AppObject, type AppOptions } from './app'
+import { pageScrollTo } from './device'
 import { PlatformError, type PageManifestEntry } from './types'
 
 // The kit's nav bar measures itself on timers up to 300 ms after mounting; let them run
@@ -426,6 +427,16 @@ describe('page scroll and bar', () => {
       body.dispatchEvent(new Event('scroll'))
     }
     expect(events).toEqual(['scroll 100', 'scroll 449', 'scroll 460', 'bottom', 'scroll 300', 'scroll 451', 'bottom'])
+  })
+
+  it('pageScrollTo scrolls the body of the page on top, not the window', async () => {
+    await start({ pages: { a: page('a') } })
+    await navigateTo({ url: '/pages/a' })
+    const windowScroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
+    const body = (route: string) => pageEl(route)!.querySelector<HTMLElement>('.runtime-page__body')!
+    await pageScrollTo({ scrollTop: 120, duration: 0 })
+    expect([body('pages/a').scrollTop, body('pages/index').scrollTop]).toEqual([120, 0])
+    expect(windowScroll).not.toHaveBeenCalled()
   })
 
   it('draws a bar with the title and a back arrow below the top, not for custom-bar pages', async () => {

@@ -15,6 +15,7 @@ import {
   type VNode,
 } from 'vue'
 import RuntimeHost from './RuntimeHost.vue'
+import { usePageScroller } from './device'
 import { defineAppObject, isAppObject, type AppObject, type AppOptions, type LaunchOptions } from './app'
 import {
   PAGE_HOOKS,
@@ -397,6 +398,11 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       app.mount(el)
       mounted = true
       useNavigationBackend(backend)
+      usePageScroller((top, smooth) => {
+        const entry = stack.at(-1)
+        const body = entry ? bodies.get(entry.id) : undefined
+        body?.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' })
+      })
       window.addEventListener('popstate', onPopState)
       document.addEventListener('visibilitychange', onVisibility)
       // the launch counts as a show, even in a background tab
@@ -414,6 +420,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       window.removeEventListener('popstate', onPopState)
       document.removeEventListener('visibilitychange', onVisibility)
       useNavigationBackend(null)
+      usePageScroller(null)
       mounted = false
       app.unmount()
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appConfig } from '@/config'
-import { downloadFile, getFileInfo, removeSavedFile, request, saveFile, uploadFile } from '../network'
+import { downloadFile, getFileInfo, onNetworkStatusChange, removeSavedFile, request, saveFile, uploadFile } from '../network'
 import { createScriptedNetwork, useNetworkBackend, type ScriptedNetwork } from './scriptedNetwork'
 
 const base = 'http://api.test'
@@ -136,5 +136,18 @@ describe('scripted uploads and files', () => {
     await expect(saveFile({ tempFilePath: dl.tempFilePath })).rejects.toThrow('saveFile:fail storage full')
     net.failSave(null)
     await expect(saveFile({ tempFilePath: dl.tempFilePath })).resolves.toHaveProperty('savedFilePath')
+  })
+})
+
+describe('scripted connection', () => {
+  it('tells every listener of a change, and none that has stopped', () => {
+    const a: boolean[] = []
+    const b: boolean[] = []
+    onNetworkStatusChange(({ isConnected }) => a.push(isConnected))
+    const stopB = onNetworkStatusChange(({ isConnected }) => b.push(isConnected))
+    net.setConnected(false)
+    stopB()
+    net.setConnected(true)
+    expect([a, b]).toEqual([[false, true], [false]])
   })
 })

@@ -7,7 +7,7 @@
 //   net.fail('POST', 'app/updateUserMess')
 //   ... net.calls, net.callsTo('GET', 'app/getUserMess')
 import { appConfig } from '@/config'
-import { useNetworkBackend, type NetworkBackend } from '../network'
+import { useNetworkBackend, type NetworkBackend, type NetworkStatusListener } from '../network'
 import {
   PlatformError,
   type DownloadOptions,
@@ -136,6 +136,7 @@ export function createScriptedNetwork(options: ScriptedNetworkOptions = {}) {
   const removedFiles: string[] = []
   let saveFailure: string | null = null
   let seq = 0
+  const statusListeners = new Set<NetworkStatusListener>()
 
   async function doRequest(opts: RequestOptions): Promise<RequestResult> {
     const method = (opts.method ?? 'GET') as Method
@@ -222,6 +223,10 @@ export function createScriptedNetwork(options: ScriptedNetworkOptions = {}) {
       if (!blob) throw transportFailure('getFileInfo', `no such file "${filePath}"`)
       return { size: blob.size }
     },
+    onNetworkStatusChange(listener) {
+      statusListeners.add(listener)
+      return () => void statusListeners.delete(listener)
+    },
   }
 
   const answerOf = <A>(a: A | ((...args: never[]) => A | Promise<A>)) =>
@@ -296,6 +301,11 @@ export function createScriptedNetwork(options: ScriptedNetworkOptions = {}) {
       uploads.length = 0
       downloads.length = 0
       removedFiles.length = 0
+    },
+    /** The connection changes, as the browser's online and offline events report it. */
+    setConnected(isConnected: boolean) {
+      for (const listener of [...statusListeners]) listener({ isConnected })
+      return this
     },
     /** Installs this double as the network backend; returns the double. */
     install() {
