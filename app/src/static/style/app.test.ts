@@ -97,3 +97,38 @@ describe('icon font', () => {
     expect(rule(`.icon-${name}::before`).content).toBe(`'\\${codePoint.toString(16)}'`)
   })
 })
+
+describe('palette', () => {
+  const literal = /#[0-9a-f]{3,8}\b|rgba?\(/gi
+  const rootBody = css.match(/(^|\n):root \{([^}]*)\}/)![2]
+
+  it('holds every colour literal of the sheet in the :root palette', () => {
+    const outside = css.replace(/(^|\n):root \{[^}]*\}/, '').match(literal) ?? []
+    expect(outside).toEqual([])
+    expect(rootBody.match(literal)?.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['--van-primary-color', '--color-primary'],
+    ['--van-dialog-confirm-button-text-color', '--color-primary'],
+    ['--van-picker-confirm-action-color', '--color-primary'],
+    ['--van-switch-on-background', '--color-primary'],
+    ['--van-slider-active-background', '--color-primary'],
+    ['--van-checkbox-checked-icon-color', '--color-primary'],
+    ['--van-radio-checked-icon-color', '--color-primary'],
+    ['--van-button-primary-background', '--color-primary'],
+    ['--van-tabs-bottom-bar-color', '--color-primary'],
+    ['--van-tabbar-item-active-color', '--color-primary'],
+    ['--van-danger-color', '--color-danger'],
+  ])("gives the kit's %s the palette's %s", (kit, palette) => {
+    // doubled :root: the kit's own :root defaults arrive later, with each control's styles
+    expect(rule(':root:root')[kit]).toBe(`var(${palette})`)
+    expect(rootBody).toContain(`${palette}:`)
+  })
+
+  it('names only palette colours for the kit', () => {
+    const used = Object.values(rule(':root:root')).map((v) => /^var\((--color-[a-z-]+)\)$/.exec(v)?.[1])
+    expect(used).not.toContain(undefined)
+    for (const name of used) expect(rootBody, name).toContain(`${name}:`)
+  })
+})
