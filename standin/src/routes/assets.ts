@@ -1,6 +1,8 @@
 // Pictures drawn by the stand-in, and the built app when one is given.
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
+import zlib from 'node:zlib'
 import { defaultAvatarPng, placeholderAvatarPng, seedPicture } from '../images'
 
 const PICTURE_CACHE = 'public, max-age=86400'
@@ -20,17 +22,28 @@ export function registerPictures(app: FastifyInstance): void {
   })
 }
 
-/** The built app at "/": hashed assets cached for long, pages always checked again. */
+/**
+ * The built app at "/", compressed: hashed assets are cached for a year, everything else (the
+ * page, the service worker and the other files at the root) is checked again on every load.
+ * Compression covers only these files, so uploads keep their ranges.
+ */
 export async function registerApp(app: FastifyInstance, appDir: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    decorateReply: false,
-    index: 'index.html',
-    cacheControl: false,
-    setHeaders(res, path) {
-      if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('.html') || path.endsWith('sw.js')) res.setHeader('cache-control', 'no-cache')
-    },
+  await app.register(async (scope) => {
+    await scope.register(compress, {
+      encodings: ['br', 'gzip'],
+      // a middling brotli level: nearly the smallest files, at a cost fit for compressing on each request
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    })
+    await scope.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders(res, path) {
+        const hashed = /[\\/]assets[\\/]/.test(path.slice(appDir.length))
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   })
 }
