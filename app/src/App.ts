@@ -17,10 +17,11 @@ import {
 import { toMessagingProfile, useStore } from '@/store'
 import { isRecognizedUser, isValidUserId, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
+import { readText as text } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { showFailToast } from '@/utils/util'
 import { recordYouthModeUsage } from '@/utils/youth-mode'
-import { readStored } from '@/utils/stored'
+import { readStored, storedToken } from '@/utils/stored'
 
 export const ACTIVITY_REFRESH_MS = 600000
 export const YOUTH_USAGE_MS = 60000
@@ -91,14 +92,9 @@ function globalData(): GlobalData {
   return getApp<VeldaroApp>().globalData
 }
 
-function text(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  return typeof v === 'string' ? v : String(v)
-}
-
 /** A token and a valid user id are stored. */
 function hasStoredSignIn(): boolean {
-  return text(readStored(STORAGE_KEYS.token)) !== '' && isValidUserId(readStored(STORAGE_KEYS.userId))
+  return storedToken() !== '' && isValidUserId(readStored(STORAGE_KEYS.userId))
 }
 
 async function createClient(): Promise<MessagingClient> {
@@ -239,7 +235,7 @@ const App = {
     restartYouthUsageTimer(this)
     const store = useStore()
 
-    const token = text(readStored(STORAGE_KEYS.token))
+    const token = storedToken()
     const userSig = text(readStored(STORAGE_KEYS.userSig))
     if (token === '' || !isValidUserId(readStored(STORAGE_KEYS.userId)) || userSig === '') {
       store.clearUserInfo()

@@ -12,6 +12,9 @@ interface TouchPoint {
   pageX?: number
   pageY?: number
 }
+/** A card leaves the deck to the right (like) or to the left (pass). */
+export type DeckDecision = 'like' | 'pass'
+
 export interface DeckTouchEvent {
   touches?: ArrayLike<TouchPoint>
   changedTouches?: ArrayLike<TouchPoint>
@@ -148,10 +151,10 @@ export default defineComponent({
         this.moveX = 0
         this.moveY = 0
         this.delFlag = false
-        this.delCard(card, side)
+        void this.delCard(card, side > 0 ? 'like' : 'pass')
       }, this.delTime)
     },
-    /** Told of every card that left the deck; the host decides what it means. */
-    delCard(_card: CardRecord, _side: 1 | -1) {},
+    /** Told of every card that left the deck, to the right a like; the host decides what it means. */
+    delCard(_card: CardRecord, _kind: DeckDecision): void | Promise<void> {},
   },
 })

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { appConfig, settings } from '@/config'
 import { clearTimer, setTimer, type TimerHandle } from '@/platform/timers'
+import { isRecord } from '@/utils/records'
 import {
   EVENT,
   ImError,
@@ -64,8 +65,6 @@ interface Pending {
   reject(err: ImError): void
   timer: unknown
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 class SocketMessagingClient implements MessagingClient {
   private readonly appId: number

@@ -195,7 +195,8 @@ describe('handleNext', () => {
     expect(state.saving).toBe(false)
   })
 
-  it('takes no second tap while the request runs', async () => {
+  it('takes no second tap while the request runs, nor in the 1500 ms before the relaunch', async () => {
+    vi.useFakeTimers({ now: TODAY })
     let answer!: () => void
     net.on('POST', SAVE, (params) => new Promise((resolve) => (answer = () => resolve(echoUser(params)))))
     const state = filled()
@@ -205,7 +206,22 @@ describe('handleNext', () => {
     expect(saves()).toHaveLength(1)
     answer()
     await first
+    await vi.advanceTimersByTimeAsync(1000)
+    await handleNext(state)
+    expect(saves()).toHaveLength(1)
+    expect(state.saving).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(relaunches()).toEqual(['/pages/index'])
+  })
+
+  it('a refused save frees "完成" for another try', async () => {
+    net.on('POST', SAVE, echoUser)
+    net.on('POST', SAVE, { data: { code: 500, msg: '稍后再试' } }, { once: true })
+    const state = filled()
+    await handleNext(state)
     expect(state.saving).toBe(false)
+    await handleNext(state)
+    expect(saves()).toHaveLength(2)
   })
 
   it.each([['未知'], ['   '], ['']])(
@@ -288,9 +304,10 @@ describe('getCurrentCity', () => {
 
   it.each([
     ['code 500', { code: 500, message: '位置信息无效' }, '位置信息无效'],
-    ['code 200 without data', { code: 200 }, texts.saveFailed],
-    ['code 200 with data that is no user record', { code: 200, data: { lat: 30.25, lon: 120.16 } }, texts.saveFailed],
-  ])('a position save answered with %s changes nothing and keeps the position for the step', async (_label, body, shown) => {
+    ['code 200 without data', { code: 200 }, texts.locationSaveFailed],
+    ['code 200 with data that is no user record', { code: 200, data: { lat: 30.25, lon: 120.16 } }, texts.locationSaveFailed],
+    ['the code as text', { code: '200', data: { ...me, lat: 30.25, lon: 120.16 } }, texts.locationSaveFailed],
+  ])('a position save answered with %s keeps the signed-in user and the position for the step', async (_label, body, shown) => {
     device.setPosition('gcj02', { latitude: 30.25, longitude: 120.16, address: { city: '杭州市' } })
     net.on('POST', SAVE, { data: body })
     const state = filled({ city: '' })
@@ -298,8 +315,8 @@ describe('getCurrentCity', () => {
     expect(toasts()).toEqual([shown])
     expect(useStore().userInfo).toEqual(me)
     expect(getStorage('userId')).toBe(42)
-    expect(getStorage('currentLocation')).toBeUndefined()
-    expect(heard).toEqual([])
+    // where the device is stays true whatever the server said
+    expect(getStorage('currentLocation')).toEqual({ lat: 30.25, lon: 120.16 })
     expect(state).toMatchObject({ city: '', latitude: 30.25, longitude: 120.16 })
   })
 
@@ -310,7 +327,7 @@ describe('getCurrentCity', () => {
     const state = filled({ city: '宁波市' })
     await expect(getCurrentCity(state)).resolves.toBe(false)
     expect(toasts()).toEqual(['加载失败', texts.locationSaveFailed])
-    expect(console.error).toHaveBeenCalledWith(texts.logLocationSaveFailed, expect.anything())
+    expect(console.warn).toHaveBeenCalledWith(texts.logLocationSaveFailed, expect.anything())
     expect(state.city).toBe('宁波市')
     await handleNext(state)
     expect(saves().at(-1)).toEqual({ birthday: '1995-05-05', age: 29, sex: 1, city: '宁波市', lat: 30.25, lon: 120.16 })
@@ -381,6 +398,25 @@ describe('sex screen', () => {
     expect((w.vm as unknown as SexState).age).toBe(29)
     expect((w.vm as unknown as SexState).showBirthPicker).toBe(false)
     expect(w.find(hook('done')).attributes('disabled')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('scrolling the picker and then "取消" (or the mask) leaves the birthday as it was', async () => {
+    useStore().setUserInfo({ ...me, birthday: '1990-03-04' })
+    const w = await draw()
+    for (const close of ['cancel', 'mask'] as const) {
+      await w.find(hook('birthday')).trigger('click')
+      await flushPromises()
+      const picker = w.findComponent({ name: 'van-date-picker' })
+      expect(picker.props('modelValue')).toEqual(['1990', '03', '04'])
+      picker.vm.$emit('update:modelValue', ['1995', '05', '05'])
+      await flushPromises()
+      if (close === 'cancel') picker.vm.$emit('cancel')
+      else w.findComponent({ name: 'van-popup' }).vm.$emit('update:show', false)
+      await flushPromises()
+      expect(w.find(hook('birthday')).text()).toBe('1990-03-04')
+      expect((w.vm as unknown as SexState).showBirthPicker).toBe(false)
+    }
     w.unmount()
   })
 

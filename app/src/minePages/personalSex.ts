@@ -5,25 +5,31 @@ import dayjs from 'dayjs'
 import { toRaw } from 'vue'
 import { updateUserInfo } from '@/api/user'
 import {
-  $emit,
   clearTimer,
   getLocation,
   now,
   reLaunch,
-  setStorage,
   setTimer,
   showModal,
   type LocationResult,
   type TimerHandle,
 } from '@/platform'
 import { useStore } from '@/store'
-import { isRecognizedUser } from '@/utils/auth'
-import { fieldText, geocodeFailure, reverseGeocode, type CurrentLocation } from '@/utils/current-region'
-import { EVENT_NAMES } from '@/utils/event-names'
+import { fieldText, geocodeFailure, reverseGeocode } from '@/utils/current-region'
+import { saveDevicePosition } from '@/utils/device-position'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
-import { answerMessage, isSuccess, isValidPosition, type UserRecord } from '@/utils/records'
-import { STORAGE_KEYS } from '@/utils/storage-keys'
+import {
+  acceptedUser,
+  answerMessage,
+  isBlank,
+  isRecord,
+  isValidPosition,
+  readNumber,
+  readText,
+  readTimeMs,
+  type UserRecord,
+} from '@/utils/records'
 import { showFailToast, showSuccessToast } from '@/utils/util'
 
 export const texts = {
@@ -83,9 +89,11 @@ export interface SexState {
   latitude: number | null
   longitude: number | null
   cityLoading: boolean
-  /** a save of the step is waiting for its answer */
+  /** a save of the step is waiting for its answer, or succeeded and the relaunch is on its way */
   saving: boolean
   showBirthPicker: boolean
+  /** where the open picker stands, [year, month, day]; the birthday changes only on its confirm */
+  birthdayDraft: string[]
   /** the relaunch after a successful save */
   relaunchTimer: TimerHandle | null
 }
@@ -101,6 +109,7 @@ export function initialState(): SexState {
     cityLoading: false,
     saving: false,
     showBirthPicker: false,
+    birthdayDraft: [],
     relaunchTimer: null,
   }
 }
@@ -123,14 +132,9 @@ export function dateOf(text: string): Date {
 
 /** Any stored birthday as "YYYY-MM-DD": a time in seconds or milliseconds, or a date text. */
 export function formatBirthdayValue(value: unknown): string {
-  if (value === undefined || value === null || value === '') return ''
-  let date: Date
-  if (typeof value === 'number' || (typeof value === 'string' && /^\d+$/.test(value))) {
-    const n = Number(value)
-    date = new Date(n < 10000000000 ? n * 1000 : n)
-  } else {
-    date = new Date(String(value).replace(/-/g, '/'))
-  }
+  if (isBlank(value)) return ''
+  const ms = readTimeMs(value)
+  const date = new Date(ms ?? NaN)
   if (Number.isNaN(date.getTime())) return String(value).split(' ')[0]
   return ymd(date)
 }
@@ -155,13 +159,11 @@ export function calculateAge(text: unknown, today: number = now()): number {
 
 // Empty, null or missing is unset, never 0.
 function coordinateOf(value: unknown): number | null {
-  if (value === undefined || value === null) return null
-  if (typeof value === 'string' && value.trim() === '') return null
-  const n = Number(value)
+  const n = readNumber(value)
   return Number.isFinite(n) ? n : null
 }
 
-const given = (v: unknown) => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')
+const given = (v: unknown) => !isBlank(v)
 
 /** On load: city, position, sex and birthday from the signed-in user's record. */
 export function loadFromRecord(state: SexState, record: UserRecord | null | undefined): void {
@@ -187,23 +189,15 @@ export function isUnknownCity(city: unknown): boolean {
   return text === '' || UNKNOWN_CITIES.has(text)
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : ''
-}
-
 /** The first non-blank city, province or district of the position's address, then of the position. */
 export function getCityFromLocation(position: unknown): string {
-  if (typeof position !== 'object' || position === null) return ''
-  const p = position as Record<string, unknown>
-  const address = p.address
+  if (!isRecord(position)) return ''
+  const address = position.address
   const sources: unknown[] = []
-  if (typeof address === 'object' && address !== null && !Array.isArray(address)) {
-    const a = address as Record<string, unknown>
-    sources.push(a.city, a.province, a.district)
-  }
-  sources.push(p.city, p.province, p.district)
+  if (isRecord(address)) sources.push(address.city, address.province, address.district)
+  sources.push(position.city, position.province, position.district)
   for (const s of sources) {
-    const t = textOf(s)
+    const t = readText(s)
     if (t !== '') return t
   }
   return ''
@@ -221,40 +215,16 @@ export async function reverseGeocodeCity(latitude: number, longitude: number): P
   return fieldText(c.city) || fieldText(c.province) || fieldText(c.district)
 }
 
-function acceptedUser(res: unknown): UserRecord | undefined {
-  if (!isSuccess(res)) return undefined
-  const data = (res as { data?: unknown }).data
-  return isRecognizedUser(data) ? (data as UserRecord) : undefined
-}
-
-/** Saves the page's position to the server, then to the device and the map; false on any failure. */
+/**
+ * Saves the page's position as every screen does (device, server, map); false unless the server
+ * accepted it with the user's record.
+ */
 export async function saveCurrentLocation(state: SexState): Promise<boolean> {
   if (!hasValidLocation(state)) return false
-  const location: CurrentLocation = { lat: state.latitude as number, lon: state.longitude as number }
-  let res: unknown
-  try {
-    res = await updateUserInfo({ lat: location.lat, lon: location.lon })
-  } catch (err) {
-    logger.error(texts.logLocationSaveFailed, err)
-    showFailToast(texts.locationSaveFailed)
-    return false
-  }
-  const user = acceptedUser(res)
-  if (!user) {
-    logger.error(texts.logLocationSaveFailed, res)
-    showFailToast(answerMessage(res, texts.saveFailed))
-    return false
-  }
-  try {
-    useStore().setUserInfo(user)
-    setStorage(STORAGE_KEYS.currentLocation, location)
-    $emit(EVENT_NAMES.mapLocationUpdated, { lat: location.lat, lon: location.lon })
-    return true
-  } catch (err) {
-    logger.error(texts.logLocationSaveFailed, err)
-    showFailToast(texts.locationSaveFailed)
-    return false
-  }
+  const position = { lat: state.latitude as number, lon: state.longitude as number }
+  const report = await saveDevicePosition(position, texts.logLocationSaveFailed)
+  if (!report.accepted) showFailToast(answerMessage(report.answer, texts.locationSaveFailed))
+  return report.accepted
 }
 
 /** Locates the device, saves the position and fills the city; true when a valid position is kept. */
@@ -315,6 +285,28 @@ export async function confirmLocationForUnknownCity(state: SexState): Promise<bo
 
 // ---- saving the step ----
 
+/** The picker's columns for a birthday; the latest date it offers while there is none. */
+export function pickerColumnsOf(birthday: string, today: number = now()): string[] {
+  const text = Number.isNaN(calculateAge(birthday, today)) ? adultLatestBirthday(today) : birthday
+  return text.split('-').map((part) => part.padStart(2, '0'))
+}
+
+/** A tap on the birthday field: the picker opens on the birthday as it is. */
+export function birthDateShow(state: SexState): void {
+  state.birthdayDraft = pickerColumnsOf(state.birthday)
+  state.showBirthPicker = true
+}
+
+/** The picker moved: only its own position follows. */
+export function onPickerMove(state: SexState, columns: (string | number)[]): void {
+  state.birthdayDraft = columns.map(String)
+}
+
+/** The picker's "取消" (or a tap beside it): the birthday stays as it was. */
+export function onPickerCancel(state: SexState): void {
+  state.showBirthPicker = false
+}
+
 /** The birthday picker's confirm: the value formatted, the age recomputed, the popup closed. */
 export function onConfirm(state: SexState, value?: string): void {
   state.birthday = formatBirthdayValue(value ?? state.birthday)
@@ -356,6 +348,7 @@ export async function handleNext(state: SexState): Promise<void> {
     return
   }
   state.saving = true
+  let relaunching = false
   try {
     if (isUnknownCity(state.city)) await confirmLocationForUnknownCity(state)
     let res: unknown
@@ -374,11 +367,16 @@ export async function handleNext(state: SexState): Promise<void> {
     showSuccessToast(texts.saved, { icon: 'none' })
     useStore().setUserInfo(user)
     stopRelaunch(state)
+    // the step stays busy until the page is gone: a second tap would save it again
+    relaunching = true
     state.relaunchTimer = setTimer(() => {
       state.relaunchTimer = null
-      reLaunch({ url: INDEX_ROUTE }).catch((err: unknown) => logger.error(texts.logRelaunchFailed, err))
+      reLaunch({ url: INDEX_ROUTE }).catch((err: unknown) => {
+        logger.error(texts.logRelaunchFailed, err)
+        state.saving = false
+      })
     }, RELAUNCH_DELAY_MS)
   } finally {
-    state.saving = false
+    if (!relaunching) state.saving = false
   }
 }

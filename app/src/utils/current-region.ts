@@ -34,6 +34,11 @@ const texts = {
 
 const MUNICIPALITIES = new Set(['北京市', '天津市', '上海市', '重庆市'])
 
+/** One of the four municipalities, whose city is the province itself. */
+export function isMunicipality(province: string): boolean {
+  return MUNICIPALITIES.has(province)
+}
+
 // Shown once per run: set when the first dialog has closed.
 let purposeShown = false
 
@@ -54,7 +59,7 @@ export function fieldText(value: unknown): string {
 export function normaliseRegion(province: unknown, city: unknown): { province: string; city: string } | undefined {
   const p = fieldText(province)
   let c = fieldText(city)
-  if (c === '' && MUNICIPALITIES.has(p)) c = p
+  if (c === '' && isMunicipality(p)) c = p
   return p !== '' && c !== '' ? { province: p, city: c } : undefined
 }
 

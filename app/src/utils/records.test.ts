@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import {
+  acceptedUser,
   answerMessage,
   displayName,
+  isBlank,
   isLastPage,
   isNewUserFlag,
   isSuccess,
   parseDateTime,
   readCar,
   readListPage,
+  readNumber,
   readPosition,
+  readText,
+  readTimeMs,
   splitImages,
 } from './records'
 
@@ -33,6 +38,18 @@ describe('answer envelope', () => {
     [null, true, false],
   ])('isSuccess(%j, acceptZero=%s) is %s', (res, acceptZero, expected) => {
     expect(isSuccess(res, acceptZero)).toBe(expected)
+  })
+
+  it.each([
+    ['a user record', { code: 200, data: { id: 7, name: 'a' } }, { id: 7, name: 'a' }],
+    ['the id as text', { code: 200, data: { id: ' 7 ' } }, { id: ' 7 ' }],
+    ['the code as text', { code: '200', data: { id: 7 } }, undefined],
+    ['a refusal holding a user', { code: 500, data: { id: 7 } }, undefined],
+    ['no data', { code: 200 }, undefined],
+    ['a record without a valid id', { code: 200, data: { id: 0, lat: 30 } }, undefined],
+    ['a list', { code: 200, data: [{ id: 7 }] }, undefined],
+  ])('acceptedUser: %s', (_label, res, user) => {
+    expect(acceptedUser(res)).toEqual(user)
   })
 })
 
@@ -108,5 +125,39 @@ describe('user record readers', () => {
     [{ id: 7 }, '用户_7'],
   ])('displayName(%j) is %s', (user, expected) => {
     expect(displayName(user)).toBe(expected)
+  })
+})
+
+describe('blank, number and text readers', () => {
+  it.each([
+    [undefined, true, NaN, ''],
+    [null, true, NaN, ''],
+    ['', true, NaN, ''],
+    ['  ', true, NaN, ''],
+    [0, false, 0, '0'],
+    [' 12.5 ', false, 12.5, '12.5'],
+    ['abc', false, NaN, 'abc'],
+    [false, false, NaN, ''],
+    [[3], false, NaN, ''],
+  ])('%j: blank %s, number %s, text %j', (value, blank, number, text) => {
+    expect(isBlank(value)).toBe(blank)
+    expect(readNumber(value)).toBe(number)
+    expect(readText(value)).toBe(text)
+  })
+})
+
+describe('times in seconds or milliseconds', () => {
+  const at = new Date(2024, 5, 15, 8, 30).getTime()
+  it.each([
+    ['ten digits of seconds', at / 1000, 'tenDigits' as const, at],
+    ['thirteen digits of milliseconds', at, 'tenDigits' as const, at],
+    ['nine digits under the ten-digit rule stay milliseconds', 631152000, 'tenDigits' as const, 631152000],
+    ['nine digits below 10^10 are seconds', 631152000, undefined, 631152000000],
+    ['seconds as decimal text', String(at / 1000), undefined, at],
+    ['a date text with hyphens, local time', '2024-06-15 08:30', undefined, at],
+    ['no time', 'soon', undefined, undefined],
+    ['blank', '', undefined, undefined],
+  ])('%s', (_label, value, rule, ms) => {
+    expect(readTimeMs(value, rule)).toBe(ms)
   })
 })

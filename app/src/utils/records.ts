@@ -1,5 +1,6 @@
 // The server's user record, the answer envelope, paged lists, and the small readers
 // every screen needs to interpret them the same way.
+import { isRecognizedUser } from './auth'
 
 /** The server's user object: the signed-in user and every other person shown. Any field may be absent. */
 export interface UserRecord {
@@ -75,6 +76,24 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** Not filled in: absent, null, or a text of blanks only. */
+export function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+}
+
+/** A number or numeric text as a number; blank, null, absent and anything else is NaN (never 0). */
+export function readNumber(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
+}
+
+/** A text field trimmed, a finite number as its text; anything else is "". */
+export function readText(v: unknown): string {
+  if (typeof v === 'string') return v.trim()
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
 function nonEmptyText(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined
 }
@@ -85,10 +104,23 @@ export function answerMessage(res: unknown, fallback: string): string {
   return nonEmptyText(res.message) ?? nonEmptyText(res.msg) ?? fallback
 }
 
-/** Success is `code` 200; callers that also take 0 say so with `acceptZero`. */
+/**
+ * Success is `code` the number 200; callers that also take 0 say so with `acceptZero`. The code
+ * as text ("200") is no success: the envelope's code is a number, and a text is a broken answer.
+ */
 export function isSuccess(res: unknown, acceptZero = false): boolean {
   if (!isRecord(res)) return false
   return res.code === 200 || (acceptZero && res.code === 0)
+}
+
+/**
+ * The answer's `data` when the answer is a success holding a recognised user; anything else
+ * committed with `setUserInfo` would sign the user out of the store.
+ */
+export function acceptedUser(res: unknown): UserRecord | undefined {
+  if (!isSuccess(res)) return undefined
+  const data = (res as { data?: unknown }).data
+  return isRecognizedUser(data) ? (data as UserRecord) : undefined
 }
 
 /** Reads both list shapes; anything else is an empty page. */
@@ -106,6 +138,11 @@ export function readListPage<T = unknown>(data: unknown): { rows: T[]; total?: n
 /** A page shorter than the page size asked for is the last one. */
 export function isLastPage(rowsReceived: number, pageSize: number): boolean {
   return rowsReceived < pageSize
+}
+
+/** An absolute http(s) address; anything else (javascript:, data:, relative paths) is no address to load or open. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url)
 }
 
 /** Picture addresses joined by ","; empty entries are skipped. */
@@ -129,16 +166,6 @@ export function isNewUserFlag(v: unknown): boolean {
   return v === true || v === 1 || v === '1'
 }
 
-function coordinate(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
 /** A valid position: both finite, inside ±90 and ±180, and not both 0. */
 export function isValidPosition(lat: number, lon: number): boolean {
   return (
@@ -153,8 +180,8 @@ export function isValidPosition(lat: number, lon: number): boolean {
 /** The record's position; `lat`/`lon` win over `latitude`/`longitude`. */
 export function readPosition(record: unknown): { lat: number; lon: number } | undefined {
   if (!isRecord(record)) return undefined
-  const lat = coordinate(present(record.lat) ? record.lat : record.latitude)
-  const lon = coordinate(present(record.lon) ? record.lon : record.longitude)
+  const lat = readNumber(isBlank(record.lat) ? record.latitude : record.lat)
+  const lon = readNumber(isBlank(record.lon) ? record.longitude : record.lon)
   return isValidPosition(lat, lon) ? { lat, lon } : undefined
 }
 
@@ -164,6 +191,33 @@ export function parseDateTime(value: unknown): number | undefined {
   if (typeof value === 'number') t = value
   else if (typeof value === 'string' && value.trim() !== '') t = new Date(value.replace(/-/g, '/')).getTime()
   return Number.isFinite(t) ? t : undefined
+}
+
+/**
+ * How a time number tells seconds from milliseconds: `tenDigits` takes a whole part of exactly
+ * ten digits as seconds; a number takes every value below it as seconds.
+ */
+export type SecondsRule = 'tenDigits' | number
+
+/** Times below this are seconds where a stored date is read (birthdays, shown times). */
+export const SECONDS_BELOW = 10000000000
+
+function countsAsSeconds(n: number, rule: SecondsRule): boolean {
+  if (rule === 'tenDigits') return String(Math.trunc(Math.abs(n))).length === 10
+  return Math.abs(n) < rule
+}
+
+/**
+ * Milliseconds of a time: a number or a text of digits, in seconds or milliseconds by `rule`, else
+ * a date-time text; undefined when it reads as no time.
+ */
+export function readTimeMs(value: unknown, rule: SecondsRule = SECONDS_BELOW): number | undefined {
+  const n = typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value
+  if (typeof n === 'number') {
+    if (!Number.isFinite(n)) return undefined
+    return countsAsSeconds(n, rule) ? n * 1000 : n
+  }
+  return typeof n === 'string' ? parseDateTime(n) : undefined
 }
 
 /** The nickname, or "用户_" and the id when the user has none. */
@@ -181,8 +235,7 @@ export function displayName(user: unknown): string {
  */
 export function firstSetCoordinate(values: unknown[]): number {
   for (const v of values) {
-    if (v === undefined || v === null) continue
-    if (typeof v === 'string' && v.trim() === '') continue
+    if (isBlank(v)) continue
     const n = Number(v)
     if (n !== 0) return n
   }

@@ -1,18 +1,29 @@
 // Lenient storage reads: a storage that cannot be read counts as nothing stored, so a broken
 // storage never stops a guard, a badge or a request.
 import { getStorage } from '@/platform'
-import { STORAGE_KEYS } from './storage-keys'
+import { logger } from './log'
+import { isRecord, readText } from './records'
+import { STORAGE_KEYS, type StorageKey } from './storage-keys'
 
-export function readStored(key: string): unknown {
+/** The stored value; undefined when nothing is stored or the read fails (logged under `failureLog`). */
+export function readStored(key: StorageKey | string, failureLog?: string): unknown {
   try {
     return getStorage<unknown>(key)
-  } catch {
+  } catch (err) {
+    if (failureLog) logger.error(failureLog, err)
     return undefined
   }
 }
 
 /** The sign-in token as text; "" when none is stored. */
 export function storedToken(): string {
-  const token = readStored(STORAGE_KEYS.token)
-  return token === undefined || token === null ? '' : String(token)
+  return readText(readStored(STORAGE_KEYS.token))
+}
+
+const FILTER_READ_FAILED = '读取筛选缓存失败：'
+
+/** The stored people filter (`filterParams`) when it is a record; undefined otherwise. */
+export function readStoredFilterParams(): Record<string, unknown> | undefined {
+  const stored = readStored(STORAGE_KEYS.filterParams, FILTER_READ_FAILED)
+  return isRecord(stored) ? stored : undefined
 }

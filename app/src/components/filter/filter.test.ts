@@ -19,7 +19,8 @@ const region = vi.hoisted(() => ({
   cached: undefined as { province: string; city: string } | undefined,
   locate: vi.fn(),
 }))
-vi.mock('@/utils/current-region', () => ({
+vi.mock('@/utils/current-region', async (original) => ({
+  ...(await original<typeof import('@/utils/current-region')>()),
   getCachedCurrentRegion: () => region.cached,
   getCurrentRegion: (...args: unknown[]) => region.locate(...args),
 }))

@@ -1,11 +1,13 @@
 // The people filter sheet's logic: the stored filter record, the sheet's fields filled from it,
 // the region (current region, hand picks, the picker's data) and confirming or resetting.
 // The sheet (filter.vue) holds the state and calls these with it.
-import { getStorage, removeStorage, setStorage } from '@/platform'
-import { getCachedCurrentRegion, getCurrentRegion } from '@/utils/current-region'
+import { removeStorage, setStorage } from '@/platform'
+import { getCachedCurrentRegion, getCurrentRegion, isMunicipality } from '@/utils/current-region'
 import { logger } from '@/utils/log'
-import { showFailToast } from '@/utils/util'
+import { isBlank, isRecord, readNumber, readText as text, type UserRecord } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
+import { readStoredFilterParams } from '@/utils/stored'
+import { showFailToast } from '@/utils/util'
 
 export const texts = {
   sex: '性别',
@@ -22,7 +24,6 @@ export const texts = {
   locating: '定位中...',
   pickRegion: '请选择省市',
   needRegion: '请先选择省市',
-  logReadFailed: '读取筛选缓存失败：',
   logSaveFailed: '保存筛选缓存失败：',
   logClearFailed: '清除筛选缓存失败：',
   logLocateFailed: '筛选默认地区定位失败：',
@@ -43,7 +44,6 @@ export const statusList = ['不限', '当前在线', '最近三天在线', '最�
 
 export const attributeList = ['全部', 'Sado', 'Maso', 'Switch', 'Dom', 'Sub'] as const
 
-const MUNICIPALITIES = ['北京市', '天津市', '上海市', '重庆市']
 /** the picker's city entries that stand for the province itself */
 const PROVINCE_WIDE_CITIES = ['市辖区', '县']
 
@@ -99,18 +99,6 @@ export function createFilterSheetState(): FilterSheetState {
   }
 }
 
-function isRecord(v: unknown): v is LooseFilter {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function isBlank(v: unknown): boolean {
-  return v === undefined || v === null || v === ''
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
 // ---- the age pair ----
 
 /** "18-60+岁": the max reads "60+" at 60. */
@@ -147,22 +135,11 @@ export function readAgePair(merged: LooseFilter, stored: LooseFilter, given: Loo
 
 // ---- storage ----
 
-/** The stored record when it is an object; a failed read counts as nothing stored. */
-export function readStoredFilter(): LooseFilter | undefined {
-  try {
-    const stored = getStorage<unknown>(STORAGE_KEYS.filterParams)
-    return isRecord(stored) ? stored : undefined
-  } catch (err) {
-    logger.error(texts.logReadFailed, err)
-    return undefined
-  }
-}
-
 // ---- the region ----
 
 /** The picker lists a municipality's own city as "市辖区". */
 export function getPickerCityName(province: string, city: string): string {
-  return MUNICIPALITIES.includes(province) && city === province ? '市辖区' : city
+  return isMunicipality(province) && city === province ? '市辖区' : city
 }
 
 /** The region row: the province alone when it equals the city, else both. */
@@ -230,7 +207,7 @@ const DEFAULTS: LooseFilter = {
 
 /** Fills the sheet from the stored record and the given one; unconfirmed choices are dropped. */
 export function initFilterParams(s: FilterSheetState, given?: unknown): void {
-  const stored = readStoredFilter() ?? {}
+  const stored = readStoredFilterParams() ?? {}
   const handed = isRecord(given) ? given : {}
   const merged: LooseFilter = { ...DEFAULTS, ...stored, ...handed }
 
@@ -380,4 +357,57 @@ export function loadRegionColumns(): Promise<RegionOption[]> {
     )
   }
   return regionColumns
+}
+
+// ---- what a list makes of the stored filter (people tab and swipe deck) ----
+
+const NEVER_SENT = ['minAge', 'maxAge', 'province', 'provinceVal']
+
+/** The request fields of a filter record: only the age range's upper bound, below 60, as `age`. */
+export function formatFilterParams(record: unknown): LooseFilter {
+  const source = isRecord(record) ? record : {}
+  const out: LooseFilter = {}
+  for (const [key, value] of Object.entries(source)) {
+    if (isBlank(value) || (Array.isArray(value) && value.length === 0)) continue
+    out[key] = value
+  }
+  if ('ageRange' in out) {
+    const range = out.ageRange
+    if (Array.isArray(range) && range.length === 2) {
+      const upper = readNumber(range[1])
+      if (upper < AGE_MAX) out.age = upper
+    }
+    delete out.ageRange
+  }
+  for (const key of NEVER_SENT) delete out[key]
+  if ('sex' in out) {
+    const sex = readNumber(out.sex)
+    if (sex > 0) out.sex = sex
+    else delete out.sex
+  }
+  if (Array.isArray(out.labels)) out.labels = out.labels.join(',')
+  return out
+}
+
+/**
+ * Filters a page again on the device: the chosen sex, and the age range when it is narrower than
+ * 18 to 60 (rows without an age then go). Anything but a list is an empty page.
+ */
+export function applyLocalFilters<T extends UserRecord = UserRecord>(rows: readonly T[] | unknown, record: unknown): T[] {
+  const filter = isRecord(record) ? record : {}
+  let out = (Array.isArray(rows) ? rows : []) as T[]
+  const sex = readNumber(filter.sex)
+  if (sex === 1 || sex === 2) out = out.filter((row) => readNumber(row.sex) === sex)
+  const range = filter.ageRange
+  if (Array.isArray(range) && range.length === 2) {
+    const lower = readNumber(range[0])
+    const upper = readNumber(range[1])
+    if (lower > AGE_MIN || upper < AGE_MAX) {
+      out = out.filter((row) => {
+        const age = readNumber(row.age)
+        return Number.isFinite(age) && age >= lower && age <= upper
+      })
+    }
+  }
+  return out
 }

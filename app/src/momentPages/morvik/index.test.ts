@@ -118,11 +118,14 @@ describe('loading the deck', () => {
     expect(['lon' in params, 'lat' in params]).toEqual([false, false])
   })
 
-  it('a refused report with a non-user record keeps the signed-in user', async () => {
+  it.each([
+    ['a non-user record', { code: 500, data: {}, message: 'x' }],
+    ['a user record', { code: 500, data: { id: 2002, name: '别人' }, message: 'x' }],
+  ])('a refused report holding %s keeps the signed-in user', async (_label, body) => {
     useStore().setUserInfo({ id: 1001 })
-    net.on('POST', 'app/updateUserMess', { data: { code: 500, data: {}, message: 'x' } })
+    net.on('POST', 'app/updateUserMess', { data: body })
     await open()
-    expect(useStore().userInfo.id).toBe(1001)
+    expect(useStore().userInfo).toEqual({ id: 1001 })
   })
 
   it('a refused deck keeps the cards and shows the server text; an exception shows its own', async () => {

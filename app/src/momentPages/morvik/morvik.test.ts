@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { applyLocalFilters as applyCardLocalFilters, formatFilterParams as getCardRequestParams } from '@/components/filter/filter'
 import {
-  applyCardLocalFilters,
   confirmedCardFilter,
   drawnCards,
   dragValues,
   getCardAddress,
   getCardImage,
-  getCardRequestParams,
   hintRatio,
   indexOfDecided,
   initialCardFilter,

@@ -1,8 +1,8 @@
 // The swipe-card page's rules: its filter and the request fields, the local filter, the stack
 // geometry, the drag and its decision, and what a card face shows.
 import type { CardRecord } from '@/components/cardDeck'
-import type { UserRecord } from '@/utils/records'
-import { isRecord } from '@/utils/records'
+import type { DeckDecision } from '@/components/cardDeckMixin'
+import { isBlank, isRecord } from '@/utils/records'
 
 export const texts = {
   back: '返回',
@@ -29,15 +29,13 @@ export const texts = {
   locationPurpose: 'Veldaro需要使用位置权限，用于在看对眼中为您推荐附近用户。',
   locationFailedLog: '看对眼获取位置失败：',
   locationReportFailedLog: '看对眼位置上报失败：',
-  storedFilterUnreadable: '读取筛选缓存失败：',
-  storeLocationFailed: '保存位置缓存失败：',
   refreshButton: '刷新',
   passButton: '跳过',
   likeButton: '喜欢',
   collectButton: '收藏',
 } as const
 
-export type Decision = 'like' | 'pass'
+export type Decision = DeckDecision
 
 /** The deck's filter: the people filter's fields, any of them possibly empty. */
 export interface CardFilter {
@@ -70,47 +68,6 @@ export function initialCardFilter(stored: unknown): CardFilter {
 /** A copy of a confirmed filter record, taken as it is. */
 export function confirmedCardFilter(record: unknown): CardFilter {
   return isRecord(record) ? copyFilter(record) : defaultCardFilter()
-}
-
-const isEmptyValue = (v: unknown) =>
-  v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
-
-/** The filter fields of the card-list request. */
-export function getCardRequestParams(filter: CardFilter | null | undefined): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(filter ?? {})) if (!isEmptyValue(v)) out[k] = v
-  const range = out.ageRange
-  if (Array.isArray(range) && range.length === 2) {
-    const upper = Number(range[1])
-    if (upper < 60) out.age = upper
-  }
-  // never a server field: only its upper bound travels, as `age`
-  delete out.ageRange
-  delete out.province
-  delete out.provinceVal
-  const sex = Number(out.sex)
-  if (sex > 0) out.sex = sex
-  else delete out.sex
-  return out
-}
-
-/** The rows of an answer that pass the filter's sex and a narrowed age range. */
-export function applyCardLocalFilters(list: unknown, filter: CardFilter | null | undefined): UserRecord[] {
-  let rows = (Array.isArray(list) ? list : []) as UserRecord[]
-  const sex = Number(filter?.sex)
-  if (sex === 1 || sex === 2) rows = rows.filter((r) => Number(r?.sex) === sex)
-  const range = filter?.ageRange
-  if (Array.isArray(range) && range.length === 2) {
-    const lo = Number(range[0])
-    const hi = Number(range[1])
-    if (lo > 18 || hi < 60) {
-      rows = rows.filter((r) => {
-        const age = r?.age === undefined || r?.age === null || (r.age as unknown) === '' ? NaN : Number(r.age)
-        return Number.isFinite(age) && !(age < lo) && !(age > hi)
-      })
-    }
-  }
-  return rows
 }
 
 // ---- stack geometry ----
@@ -225,6 +182,74 @@ export function buttonThrow(kind: Decision, width: number): { touchOffsetX: numb
     : { touchOffsetX: -half, currentRotate: -MAX_ROTATE_AT_HALF_WIDTH }
 }
 
+// ---- the deck lock and the drag, over the page's own fields ----
+
+/** idle, a finger on the top card, or a decided card waiting for its removal */
+export type DeckLock = 'idle' | 'dragging' | 'deciding'
+
+export interface DragState {
+  deckLock: DeckLock
+  startX: number
+  startY: number
+  touchOffsetX: number
+  touchOffsetY: number
+  currentRotate: number
+}
+
+/** Offsets, rotation and the drag's start back to 0; the lock stays as it is. */
+export function resetDrag(s: DragState): void {
+  s.touchOffsetX = 0
+  s.touchOffsetY = 0
+  s.currentRotate = 0
+  s.startX = 0
+  s.startY = 0
+}
+
+/** A touch start: a drag begins unless the deck is empty or locked. */
+export function beginDrag(s: DragState, point: { x: number; y: number } | null, cards: number): boolean {
+  if (!point || cards === 0 || s.deckLock !== 'idle') return false
+  s.startX = point.x
+  s.startY = point.y
+  s.deckLock = 'dragging'
+  return true
+}
+
+/** A touch move during a drag: the top card follows; answers the face's hint ratio (null near the centre). */
+export function followDrag(s: DragState, point: { x: number; y: number } | null, width: number): number | null | undefined {
+  if (!point || s.deckLock !== 'dragging') return undefined
+  const v = dragValues({ x: s.startX, y: s.startY }, point, width)
+  s.touchOffsetX = v.touchOffsetX
+  s.touchOffsetY = v.touchOffsetY
+  s.currentRotate = v.currentRotate
+  return hintRatio(v.touchOffsetX, width)
+}
+
+/**
+ * A touch end (or a cancelled touch, which never decides): a short drag snaps back and unlocks,
+ * a long one locks the deck for its decision. Answers what happened; null outside a drag.
+ */
+export function releaseDrag(s: DragState, cancelled = false): Decision | 'back' | null {
+  if (s.deckLock !== 'dragging') return null
+  const outcome = cancelled ? 'back' : releaseOutcome(s.touchOffsetX)
+  if (outcome === 'back') {
+    resetDrag(s)
+    s.deckLock = 'idle'
+  } else {
+    s.deckLock = 'deciding'
+  }
+  return outcome
+}
+
+/** A like or pass button: the top card is thrown aside and the deck locked, unless empty or locked. */
+export function throwTopCard(s: DragState, kind: Decision, width: number, cards: number): boolean {
+  if (cards === 0 || s.deckLock !== 'idle') return false
+  s.deckLock = 'deciding'
+  const t = buttonThrow(kind, width)
+  s.touchOffsetX = t.touchOffsetX
+  s.currentRotate = t.currentRotate
+  return true
+}
+
 /** A card the server can be told about. */
 export function hasCardId(card: CardRecord | null | undefined): card is CardRecord & { id: number | string } {
   const id = card?.id
@@ -239,13 +264,11 @@ export function indexOfDecided(list: CardRecord[], decided: CardRecord): number 
 
 // ---- card face values ----
 
-const nonEmpty = (v: unknown): v is string | number => v !== undefined && v !== null && v !== ''
-
 /** The card picture: `profile`, else `image` whole, else the first non-blank entry of `images`. */
 export function getCardImage(record: unknown): string {
   if (!isRecord(record)) return ''
-  if (nonEmpty(record.profile)) return String(record.profile)
-  if (nonEmpty(record.image)) return String(record.image)
+  if (!isBlank(record.profile)) return String(record.profile)
+  if (!isBlank(record.image)) return String(record.image)
   const images = record.images
   const entries = Array.isArray(images) ? images : typeof images === 'string' ? images.split(',') : []
   for (const e of entries) {
@@ -257,8 +280,8 @@ export function getCardImage(record: unknown): string {
 /** The place line: `address`, else the city with the distance, else the city. */
 export function getCardAddress(record: unknown): string {
   if (!isRecord(record)) return ''
-  if (nonEmpty(record.address)) return String(record.address)
-  const city = nonEmpty(record.city) ? String(record.city) : ''
+  if (!isBlank(record.address)) return String(record.address)
+  const city = isBlank(record.city) ? '' : String(record.city)
   const distance = record.distance
   if (city && distance !== undefined && distance !== null) return `${city} · ${Number(distance).toFixed(2)}km`
   return city

@@ -6,12 +6,11 @@ import { createScriptedDevice, type ScriptedDevice } from '@/platform/testing/sc
 import { createScriptedNetwork, type RecordedRequest, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore, useStore } from '@/store'
 import type { UserRecord } from '@/utils/records'
+import { applyLocalFilters, formatFilterParams } from '@/components/filter/filter'
 import {
-  applyLocalFilters,
   buildListParams,
   distanceLine,
   ensureNearbyLocation,
-  formatFilterParams,
   getList,
   getSavedLocation,
   isExposureActive,
@@ -20,7 +19,8 @@ import {
 } from './home'
 import Home from './home.vue'
 
-vi.mock('@/utils/current-region', () => ({
+vi.mock('@/utils/current-region', async (original) => ({
+  ...(await original<typeof import('@/utils/current-region')>()),
   getCachedCurrentRegion: () => ({ province: '浙江省', city: '杭州市' }),
   getCurrentRegion: async () => ({ province: '浙江省', city: '杭州市', latitude: 30.27, longitude: 120.15, updatedAt: 1 }),
 }))
@@ -125,8 +125,12 @@ describe('nearby position from the device', () => {
     expect(useStore().userInfo).toEqual({ id: 1001, name: '阿川' })
   })
 
-  it('does not commit an answer that holds no user record', async () => {
-    net.on('POST', REPORT, { data: { code: 500, data: null, message: '位置信息无效' } })
+  it.each([
+    ['no user record', { code: 500, data: null, message: '位置信息无效' }],
+    ['a user record with a refusal', { code: 500, data: { id: 2002, name: '别人' } }],
+    ['a user record with the code as text', { code: '200', data: { id: 2002, name: '别人' } }],
+  ])('does not commit an answer that holds %s', async (_label, body) => {
+    net.on('POST', REPORT, { data: body })
     device.setPosition('gcj02', { latitude: 31.23, longitude: 121.47 })
     await ensureNearbyLocation({ nearbyLocationPromise: null })
     expect(useStore().userInfo).toEqual({ id: 1001, name: '阿川' })
@@ -391,7 +395,7 @@ describe('request numbers', () => {
     await flushPromises()
     net.on('GET', LIST, answer(rows(2)))
     await getList(s, 1)
-    early.resolve(answer(null, 401))
+    early.resolve(answer(null, 500))
     await first
     expect(toastTitles()).toEqual([])
     expect(s.content).toHaveLength(2)

@@ -2,26 +2,28 @@
 // the list request built from the stored filter, the device-side filter, paging with request
 // numbers, the exposure tag and the rows' taps. The screen (home.vue) holds the state and calls
 // these with it.
-import { getFriendListApi, updateUserInfo } from '@/api/user'
-import {
-  getLocation,
-  hideLoading,
-  navigateTo,
-  now,
-  openAppSettings,
-  setStorage,
-  showLoading,
-  showModal,
-} from '@/platform'
+import { getFriendListApi } from '@/api/user'
+import { applyLocalFilters, formatFilterParams } from '@/components/filter/filter'
+import { getLocation, hideLoading, navigateTo, now, openAppSettings, showLoading, showModal } from '@/platform'
 import { useStore } from '@/store'
-import { isRecognizedUser } from '@/utils/auth'
-import type { CurrentLocation } from '@/utils/current-region'
+import { saveDevicePosition } from '@/utils/device-position'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
-import { answerMessage, displayName, isSuccess, isValidPosition, type UserRecord, isRecord, firstSetCoordinate } from '@/utils/records'
+import {
+  answerMessage,
+  displayName,
+  firstSetCoordinate,
+  isBlank,
+  isRecord,
+  isSuccess,
+  isValidPosition,
+  readNumber,
+  readTimeMs,
+  type UserRecord,
+} from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
+import { readStored, readStoredFilterParams } from '@/utils/stored'
 import { showFailToast } from '@/utils/util'
-import { readStored } from '@/utils/stored'
 
 export const texts = {
   recommended: '推荐',
@@ -51,7 +53,6 @@ export const texts = {
   logListFailed: '加载用户列表失败：',
   logSettingsFailed: '打开定位设置失败：',
   logNavigateFailed: '页面跳转失败：',
-  logStoreLocationFailed: '保存当前位置失败：',
   logSaveFilterFailed: '保存筛选缓存失败：',
   logObserverFailed: '加载更多监听创建失败：',
 } as const
@@ -89,17 +90,6 @@ export function createTabList(): TabHead[] {
   ]
 }
 
-function isBlank(v: unknown): boolean {
-  return v === undefined || v === null || v === ''
-}
-
-// null, absent and "" read as no number (Number() would make them 0)
-function readNumber(v: unknown): number {
-  if (isBlank(v)) return NaN
-  if (typeof v === 'string' && v.trim() === '') return NaN
-  return typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
-}
-
 // ---- position ----
 
 /**
@@ -123,18 +113,6 @@ export async function requestNearbyLocation(): Promise<Position> {
     throw new Error(texts.invalidPosition)
   }
   return { lat, lon }
-}
-
-/** Tells the server where the user is; a failure changes nothing but the log. */
-export async function reportNearbyLocation(position: Position): Promise<void> {
-  try {
-    const res = await updateUserInfo({ lat: position.lat, lon: position.lon })
-    const data = isRecord(res) ? res.data : undefined
-    // only a user record: anything else would sign the user out of the store
-    if (isRecognizedUser(data)) useStore().setUserInfo(data)
-  } catch (err) {
-    logger.warn(texts.logReportFailed, err)
-  }
 }
 
 /** "请打开定位": "去设置" opens the app's permission settings, "暂不" only closes. */
@@ -177,13 +155,7 @@ export function ensureNearbyLocation(host: LocatorHost): Promise<Position | null
         void showLocationSettingGuide()
         return null
       }
-      try {
-        setStorage(STORAGE_KEYS.currentLocation, { lat: position.lat, lon: position.lon } satisfies CurrentLocation)
-      } catch (err) {
-        // the position is still good for this load
-        logger.warn(texts.logStoreLocationFailed, err)
-      }
-      await reportNearbyLocation(position)
+      await saveDevicePosition(position, texts.logReportFailed)
       return position
     } finally {
       if (host.nearbyLocationPromise === pending) host.nearbyLocationPromise = null
@@ -196,60 +168,6 @@ export function ensureNearbyLocation(host: LocatorHost): Promise<Position | null
 // ---- the filter ----
 
 export type FilterRecord = Record<string, unknown>
-
-/** The stored filter record; an empty record when none (or no object) is stored. */
-export function readStoredFilterParams(): FilterRecord {
-  const stored = readStored(STORAGE_KEYS.filterParams)
-  return isRecord(stored) ? stored : {}
-}
-
-const NEVER_SENT = ['minAge', 'maxAge', 'province', 'provinceVal']
-
-/** The request fields of a filter record: only the age range's upper bound, below 60, as `age`. */
-export function formatFilterParams(record: unknown): FilterRecord {
-  const source = isRecord(record) ? record : {}
-  const out: FilterRecord = {}
-  for (const [key, value] of Object.entries(source)) {
-    if (isBlank(value) || (Array.isArray(value) && value.length === 0)) continue
-    out[key] = value
-  }
-  if ('ageRange' in out) {
-    const range = out.ageRange
-    if (Array.isArray(range) && range.length === 2) {
-      const upper = readNumber(range[1])
-      if (upper < 60) out.age = upper
-    }
-    delete out.ageRange
-  }
-  for (const key of NEVER_SENT) delete out[key]
-  if ('sex' in out) {
-    const sex = readNumber(out.sex)
-    if (sex > 0) out.sex = sex
-    else delete out.sex
-  }
-  if (Array.isArray(out.labels)) out.labels = out.labels.join(',')
-  return out
-}
-
-/** Filters a page again on the device: the chosen sex, and the age range when it is narrower than 18 to 60. */
-export function applyLocalFilters<T extends UserRecord>(rows: T[], record: unknown): T[] {
-  const filter = isRecord(record) ? record : {}
-  let out = rows
-  const sex = readNumber(filter.sex)
-  if (sex === 1 || sex === 2) out = out.filter((row) => readNumber(row.sex) === sex)
-  const range = filter.ageRange
-  if (Array.isArray(range) && range.length === 2) {
-    const lower = readNumber(range[0])
-    const upper = readNumber(range[1])
-    if (lower > 18 || upper < 60) {
-      out = out.filter((row) => {
-        const age = readNumber(row.age)
-        return Number.isFinite(age) && age >= lower && age <= upper
-      })
-    }
-  }
-  return out
-}
 
 /** The query of one page; later fields replace earlier ones of the same name. */
 export function buildListParams(page: number, state: number, position: Position | null, filter: unknown): FilterRecord {
@@ -267,17 +185,7 @@ export function buildListParams(page: number, state: number, position: Position 
 /** The end of a row's exposure in ms: numbers of exactly 10 whole digits are seconds. */
 export function exposureEndTime(value: unknown): number | undefined {
   if (isBlank(value) || value === 0) return undefined
-  let n: number | undefined
-  if (typeof value === 'number') n = value
-  // the server also sends the number as decimal text
-  else if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) n = Number(value)
-  if (n !== undefined) {
-    if (!Number.isFinite(n)) return undefined
-    return String(Math.trunc(Math.abs(n))).length === 10 ? n * 1000 : n
-  }
-  if (typeof value !== 'string') return undefined
-  const t = new Date(value.replace(/-/g, '/')).getTime()
-  return Number.isFinite(t) ? t : undefined
+  return readTimeMs(value, 'tenDigits')
 }
 
 export function isExposureActive(row: UserRecord, at: number = now()): boolean {
@@ -371,7 +279,7 @@ export async function getList(state: ListState, pageArg: unknown, shown: () => u
   showLoading({ title: texts.loading })
   let put = false
   try {
-    const filter = readStoredFilterParams()
+    const filter = readStoredFilterParams() ?? {}
     const res: unknown = await getFriendListApi(buildListParams(page, list, position, filter))
     if (!isLatest()) return
     if (!isSuccess(res)) {

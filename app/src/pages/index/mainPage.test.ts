@@ -135,8 +135,9 @@ describe('refreshInteractionUnreadCount', () => {
   it.each([
     [{ code: 200, data: { count: 3 } }, 3],
     [{ code: 0, data: { unreadCount: 0, isRead: 0 } }, 1],
-    [{ code: '0', data: 0 }, 1],
-    [{ code: '200', data: null }, 0],
+    [{ code: 0, data: 0 }, 1],
+    [{ code: 200, data: null }, 0],
+    [{ code: '200', data: { count: 3 } }, 4],
     [{ code: 500, data: { count: 3 } }, 4],
     [{ code: '', data: { count: 3 } }, 4],
     [{ data: { count: 3 } }, 4],
@@ -183,7 +184,8 @@ describe('refreshInteractionUnreadCount', () => {
 describe('refreshMineUnreadCount', () => {
   it.each([
     [{ code: 200, data: { likeUnreadCount: '2', giftUnreadCount: null, visitorUnreadCount: 5 } }, [7]],
-    [{ code: '200', data: { likeUnreadCount: -3 } }, [-3]],
+    [{ code: 200, data: { likeUnreadCount: -3 } }, [-3]],
+    [{ code: '200', data: { likeUnreadCount: 2 } }, []],
     [{ code: 200 }, [0]],
     [{ code: 0, data: { likeUnreadCount: 2 } }, []],
   ])('answer %j hands over %j', async (body, handed) => {

@@ -16,8 +16,8 @@ import activeDiscover from '@/static/tabbar/discover.png'
 import inactiveDiscover from '@/static/tabbar/default_discover.png'
 import activeMy from '@/static/tabbar/my.png'
 import inactiveMy from '@/static/tabbar/default_my.png'
-import { isRecord } from '@/utils/records'
-import { readStored } from '@/utils/stored'
+import { isRecord, isSuccess, readNumber } from '@/utils/records'
+import { readStored, storedToken } from '@/utils/stored'
 
 export const texts = {
   tabs: ['消息', '交友', '发现', '我的'],
@@ -145,26 +145,10 @@ export function readStartTab(index: unknown, youthMode: boolean): TabIndex {
 
 // ---- readers ----
 
-// null and absent read as no number (Number() would make them 0)
-function readNumber(v: unknown): number {
-  if (v === undefined || v === null) return NaN
-  return Number(v)
-}
-
 /** The larger of 0 and the value read as a number; a non-number counts as 0. */
 export function readCount(value: unknown): number {
   const n = readNumber(value)
   return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-/** `code` 200 (or 0 when allowed), as a number or numeric text. */
-export function isAcceptedCode(res: unknown, allowZero: boolean): boolean {
-  if (!isRecord(res)) return false
-  const { code } = res
-  if (typeof code === 'string' && code.trim() === '') return false
-  if (typeof code !== 'string' && typeof code !== 'number') return false
-  const n = Number(code)
-  return n === 200 || (allowZero && n === 0)
 }
 
 /** The "发现" badge from the answer's `data`: a record with a count and `isRead`, or the bare read flag. */
@@ -195,8 +179,7 @@ export function sumMineUnread(data: unknown): number {
 // ---- storage ----
 
 function hasStoredToken(): boolean {
-  const token = readStored(STORAGE_KEYS.token)
-  return token !== undefined && token !== null && String(token) !== ''
+  return storedToken() !== ''
 }
 
 // ---- sign-in guard ----
@@ -242,7 +225,7 @@ export async function refreshInteractionUnreadCount(state: BadgeState): Promise<
   state.interactionUnreadLoading = true
   try {
     const res = await getIsReadInteractionMessageListApi()
-    if (!isAcceptedCode(res, true)) return
+    if (!isSuccess(res, true)) return
     state.interactionUnreadCount = readInteractionUnread((res as { data?: unknown }).data)
   } catch (err) {
     logger.error(texts.logInteractionFailed, err)
@@ -257,7 +240,7 @@ export async function refreshMineUnreadCount(state: BadgeState, apply: (count: n
   state.mineUnreadLoading = true
   try {
     const res = await getMineUnreadCountApi()
-    if (!isAcceptedCode(res, false)) return
+    if (!isSuccess(res)) return
     apply(sumMineUnread((res as { data?: unknown }).data))
   } catch (err) {
     logger.error(texts.logMineFailed, err)

@@ -17,7 +17,7 @@ import {
 } from '@/platform'
 import { useStore } from '@/store'
 import { logger } from '@/utils/log'
-import { answerMessage, isNewUserFlag, isSuccess, type UserRecord } from '@/utils/records'
+import { answerMessage, isNewUserFlag, isSuccess, readText, type UserRecord } from '@/utils/records'
 import { STORAGE_KEYS, ageProtectionHandledKey, ageProtectionPendingKey } from '@/utils/storage-keys'
 import { isMobilePhone, showFailToast, showSuccessToast } from '@/utils/util'
 import { useValidateForm, type LoginFormValues } from './validate'
@@ -207,13 +207,9 @@ export function markAgeProtectionForNewUser(record: UserRecord | null | undefine
 // A failure whose text is meant for the user; anything else shows the fixed text.
 class LoginFailure extends Error {}
 
-function nonEmptyText(v: unknown): string {
-  return typeof v === 'string' && v !== '' ? v : ''
-}
-
 /** Messaging login and profile push after a sign-in; its failure never stops the sign-in. */
 export async function initIMLogin(record: UserRecord | null | undefined): Promise<void> {
-  if (!nonEmptyText(record?.userSig)) return
+  if (!readText(record?.userSig)) return
   try {
     const globalData = getApp().globalData
     await globalData.IMSDKLogin()
@@ -256,13 +252,13 @@ export async function bindLogin(state: LoginState): Promise<void> {
     // a rejected request has no words for the user: the request layer has toasted already
     const res = await loginOrRegisterApi({ ...state.loginForm })
     const data = typeof res === 'object' && res !== null ? res.data : undefined
-    if (!data || typeof data !== 'object' || !nonEmptyText(data.token)) {
+    if (!data || typeof data !== 'object' || !readText(data.token)) {
       throw new LoginFailure(answerMessage(res, texts.loginFailed))
     }
 
     setStorage(STORAGE_KEYS.token, data.token)
     setStorage(STORAGE_KEYS.userId, data.id)
-    setStorage(STORAGE_KEYS.userSig, nonEmptyText(data.userSig))
+    setStorage(STORAGE_KEYS.userSig, readText(data.userSig))
     const store = useStore()
     store.setUserInfo(data)
     await initIMLogin(data)
