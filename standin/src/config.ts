@@ -23,9 +23,13 @@ export const standinConfig = {
   smsLifetimeMs: 5 * 60 * 1000,
   /** wrong guesses after which a code is void, so 4 digits cannot be tried through */
   smsMaxWrongAttempts: 5,
+  /** codes one number may receive in an hour */
+  smsPerNumberPerHour: 10,
+  /** code requests, sign-ins and cancellations one caller address may make in a minute */
+  signInAttemptsPerMinute: 30,
   maxImageBytes: 20 * 1024 * 1024,
   maxVideoBytes: 200 * 1024 * 1024,
   requestLogSize: 500,
-} as const
+}
 
-export type StandinConfig = typeof standinConfig
+export type StandinConfig = Readonly<typeof standinConfig>

@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { standinConfig } from './config'
+import { standinConfig, type StandinConfig } from './config'
 import { pathOf, type ServerContext } from './context'
 import { createState, type StandinState } from './state'
 import { registerApi } from './api/index'
@@ -35,6 +35,8 @@ export interface StandinOptions {
   clock?: () => number
   /** the /__standin surface; defaults to the STANDIN_INSPECT setting */
   inspect?: boolean
+  /** settings over the defaults, for tests of the limits */
+  config?: Partial<StandinConfig>
 }
 
 export interface Standin {
@@ -57,7 +59,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const quiet = opts.quiet ?? false
   const ctx: ServerContext = {
     state,
-    config: standinConfig,
+    config: { ...standinConfig, ...opts.config },
     dataDir,
     url: '',
     say: quiet ? () => {} : (line) => console.log(line),

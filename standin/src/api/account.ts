@@ -1,39 +1,65 @@
-// SMS codes and sign-in.
+// SMS codes, sign-in and account cancellation.
 import { randomInt } from 'node:crypto'
-import { grantToken, safeEqual, userSigFor } from '../auth'
-import { standinConfig } from '../config'
+import { grantToken, revokeUser, safeEqual, userSigFor } from '../auth'
+import { takeRate } from '../rate'
 import { newUser, ownRecord } from '../users'
 import type { OpContext } from './context'
-import { fail, ok, type Envelope } from './envelope'
+import type { StandinState } from '../state'
+import { EXPIRED, fail, ok, type Envelope } from './envelope'
 
 export const isMobilePhone = (v: string): boolean => /^1[3-9]\d{9}$/.test(v)
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
-export function getPhoneCode({ state, params, now, say }: OpContext): Envelope {
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const TOO_MANY_ATTEMPTS = '操作过于频繁，请稍后再试'
+
+/** Each caller address gets a few sign-in steps a minute, however many numbers it tries. */
+const addressAllows = ({ state, config, ip, now }: OpContext): boolean =>
+  takeRate(state, `address:${ip}`, config.signInAttemptsPerMinute, MINUTE, now)
+
+export function getPhoneCode(ctx: OpContext): Envelope {
+  const { state, params, now, say, config } = ctx
   const phone = text(params.phone)
   if (!isMobilePhone(phone)) return fail(500, '手机号格式不正确')
+  if (!addressAllows(ctx)) return fail(500, TOO_MANY_ATTEMPTS)
+  // a voided code keeps its place here, so guessing it out does not open a new round early
   const last = state.smsCodes.get(phone)
-  if (last && now - last.sentAt < standinConfig.smsIntervalMs) return fail(500, '验证码发送过于频繁，请稍后再试')
+  if (last && now - last.sentAt < config.smsIntervalMs) return fail(500, '验证码发送过于频繁，请稍后再试')
+  if (!takeRate(state, `sms:${phone}`, config.smsPerNumberPerHour, HOUR, now)) {
+    return fail(500, '该手机号验证码发送过于频繁，请一小时后再试')
+  }
   const code = String(randomInt(0, 10000)).padStart(4, '0')
-  state.smsCodes.set(phone, { code, sentAt: now, expiresAt: now + standinConfig.smsLifetimeMs, wrongAttempts: 0 })
+  state.smsCodes.set(phone, { code, sentAt: now, expiresAt: now + config.smsLifetimeMs, wrongAttempts: 0 })
   // the console is the developer's SMS inbox; nowhere else shows the code
   say(`[standin] SMS ${phone}: ${code}`)
   return ok(null, '验证码发送成功')
 }
 
-export function register({ state, params, now, base }: OpContext): Envelope {
+/** Judges an SMS code for the number: null when it holds, else the text to answer. */
+function checkCode(ctx: OpContext, tel: string, code: string): string | null {
+  const { state, now, config } = ctx
+  if (!addressAllows(ctx)) return TOO_MANY_ATTEMPTS
+  const entry = state.smsCodes.get(tel)
+  if (!entry || now >= entry.expiresAt) return '验证码错误'
+  if (entry.voided) return '验证码错误次数过多，请重新获取'
+  if (!safeEqual(code, entry.code)) {
+    entry.wrongAttempts += 1
+    if (entry.wrongAttempts >= config.smsMaxWrongAttempts) entry.voided = true
+    return '验证码错误'
+  }
+  entry.wrongAttempts = 0
+  return null
+}
+
+export function register(ctx: OpContext): Envelope {
+  const { state, params, now, base, config } = ctx
   const tel = text(params.tel)
   const code = text(params.code)
   if (!isMobilePhone(tel)) return fail(500, '手机号格式不正确')
-  const entry = state.smsCodes.get(tel)
-  if (!entry || now >= entry.expiresAt) return fail(500, '验证码错误')
-  if (!safeEqual(code, entry.code)) {
-    entry.wrongAttempts += 1
-    if (entry.wrongAttempts >= standinConfig.smsMaxWrongAttempts) state.smsCodes.delete(tel)
-    return fail(500, '验证码错误')
-  }
-  entry.wrongAttempts = 0
+  const refused = checkCode(ctx, tel, code)
+  if (refused) return fail(500, refused)
 
   let user = [...state.users.values()].find((u) => u.record.tel === tel)
   const created = !user
@@ -42,7 +68,7 @@ export function register({ state, params, now, base }: OpContext): Envelope {
     state.users.set(user.record.id, user)
   }
   user.lastActiveAt = now
-  const token = grantToken(state, user.record.id, now)
+  const token = grantToken(state, user.record.id, now, config.tokenTtlMs)
   const record = ownRecord(user, now, base)
   const isNew = user.record.isNewUser ? 1 : 0
   return ok(
@@ -57,4 +83,33 @@ export function register({ state, params, now, base }: OpContext): Envelope {
     },
     '登录成功',
   )
+}
+
+/** Account cancellation: the signed-in user's own id and number, and a code sent to that number. */
+export function moveId(ctx: OpContext): Envelope {
+  const { state, params, userId } = ctx
+  const user = userId === null ? undefined : state.users.get(userId)
+  if (!user) return fail(401, EXPIRED)
+  // the id exactly as issued: "1001 " or "01001" is not this account
+  const id = typeof params.id === 'number' ? String(params.id) : params.id
+  if (id !== String(user.record.id)) return fail(500, '只能注销当前登录的账号')
+  if (text(params.tel) !== user.record.tel) return fail(500, '手机号与账号不符')
+  const refused = checkCode(ctx, user.record.tel, text(params.code))
+  if (refused) return fail(500, refused)
+  deleteAccount(state, user.record.id)
+  return ok(null, '账号已注销')
+}
+
+/** Removes the account and every trace others hold of it; its tokens and signatures end with it. */
+function deleteAccount(state: StandinState, id: number): void {
+  const user = state.users.get(id)
+  revokeUser(state, id)
+  state.users.delete(id)
+  if (user) state.smsCodes.delete(user.record.tel)
+  for (const relation of [state.friends, state.likes, state.collects, state.blacklist]) {
+    relation.delete(id)
+    for (const set of relation.values()) set.delete(id)
+  }
+  state.visits = state.visits.filter((v) => v.visitorId !== id && v.targetUserId !== id)
+  state.unread.delete(id)
 }

@@ -1,7 +1,7 @@
 // Every operation of the app's API, by name. Entries still `notOpen` are replaced as they are built.
 import type { Operation } from './context'
 import { fail, NOT_OPEN } from './envelope'
-import { getPhoneCode, register } from './account'
+import { getPhoneCode, moveId, register } from './account'
 import { getMineUnreadCount, getUserMess, isReadInteractionMessageList, updateUserMess } from './user'
 import { getUserList } from './discovery-list'
 import { addUserCollect, addUserLike, addUserNotLike, getCardList } from './cards'
@@ -12,7 +12,7 @@ export const operations: Record<string, Operation> = {
   // sign-in
   getPhoneCode: { open: true, handler: getPhoneCode },
   register: { open: true, handler: register },
-  moveId: notOpen,
+  moveId: { handler: moveId },
 
   // users
   getUserMess: { handler: getUserMess },

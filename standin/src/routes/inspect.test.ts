@@ -2,8 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import WebSocket from 'ws'
-import { startTestStandin, type TestStandin } from '../testing'
+import { openImSocket, startTestStandin, type TestStandin } from '../testing'
 
 let s: TestStandin
 beforeAll(async () => {
@@ -11,28 +10,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 beforeEach(() => s.post('__standin/reset'))
-
-/** A bare messaging socket: numbered calls, answers by id. */
-async function imSocket() {
-  const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/im')
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  let nextId = 1
-  return {
-    call: (op: string, args: Record<string, unknown> = {}) =>
-      new Promise<any>((resolve) => {
-        const id = nextId++
-        const onMessage = (raw: WebSocket.RawData) => {
-          const frame = JSON.parse(raw.toString())
-          if (frame.id !== id) return
-          ws.off('message', onMessage)
-          resolve(frame)
-        }
-        ws.on('message', onMessage)
-        ws.send(JSON.stringify({ id, op, args }))
-      }),
-    close: () => ws.close(),
-  }
-}
 
 describe('request log', () => {
   it('keeps path, method, status and parameters, with codes, tokens and signatures masked', async () => {
@@ -138,7 +115,7 @@ describe('revoking a user', () => {
     s.clock.advance(60_000)
     const second = await s.signIn('13800000001')
     const other = await s.signIn('13800000002')
-    const peer = await imSocket()
+    const peer = await openImSocket(s.url)
     expect(await peer.call('login', { userID: '1001', userSig: first.userSig })).toMatchObject({ ok: true })
 
     expect((await revoke(1001)).status).toBe(200)
