@@ -3,7 +3,8 @@
 import { updateUserInfo } from '@/api/user'
 import { settings } from '@/config'
 import { createMessagingClient } from '@/im/client'
-import { EVENT, type ImResponse, type MessagingClient, type UserProfile } from '@/im/types'
+import { EVENT, UPLOAD_PLUGIN_NAME, type ImResponse, type MessagingClient, type UserProfile } from '@/im/types'
+import { createUploadPlugin } from '@/im/uploadPlugin'
 import {
   clearRepeating,
   getApp,
@@ -25,7 +26,6 @@ import { readStored, storedToken } from '@/utils/stored'
 
 export const ACTIVITY_REFRESH_MS = 600000
 export const YOUTH_USAGE_MS = 60000
-export const UPLOAD_PLUGIN_NAME = 'tim-upload-plugin'
 
 const texts = {
   imReady: '腾讯云IMSDK初始化成功，SDKAppID：',
@@ -60,9 +60,8 @@ export function useMessagingClientFactory(next: MessagingClientFactory | null): 
   clientFactory = next ?? defaultFactory
 }
 
-// Our client uploads pictures itself; the slot keeps the vendor's plugin name so that a vendor
-// adapter behind the same port finds its plugin where it expects it.
-const uploadPlugin: Record<string, unknown> = {}
+// Picture messages travel through the uploader registered under the vendor's plugin name.
+const uploadPlugin = createUploadPlugin()
 
 // ---- the app object ----
 
@@ -234,6 +233,8 @@ const App = {
     // youth-mode usage counts whether or not anyone is signed in
     restartYouthUsageTimer(this)
     const store = useStore()
+    // screens lay themselves out by it, also when the launch ends early below
+    store.getSystemInfo().catch((err: unknown) => logger.warn(texts.systemInfoFailed, err))
 
     const token = storedToken()
     const userSig = text(readStored(STORAGE_KEYS.userSig))
@@ -275,11 +276,6 @@ const App = {
       return
     }
 
-    try {
-      await store.getSystemInfo()
-    } catch (err) {
-      logger.warn(texts.systemInfoFailed, err)
-    }
     await this.refreshUserActivity()
     // hidden while the launch waited: the timer starts with the next show, not in the background
     if (!this.hidden) this.startActivityTimer()

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isReactive } from 'vue'
+import { isReactive, reactive } from 'vue'
 import { appConfig } from '@/config'
 import { createMessagingClient, RECONNECT_MAX_DELAY, type ImSocket } from './client'
-import { EVENT, ImError, type Conversation, type MessagingClient } from './types'
+import { EVENT, ImError, type Conversation, type Message, type MessagingClient } from './types'
 import type { RequestFrame } from './protocol'
 
 // A socket whose far end the test plays.
@@ -329,3 +329,204 @@ it('writes nothing to the console, so the signature cannot reach a log line', as
     for (const spy of spies) spy.mockRestore()
   }
 })
+
+// ---- messages ----
+
+const wire = (over: Partial<Message> & { ID: string }): Message => ({
+  conversationID: 'C2C1004',
+  conversationType: 'C2C',
+  from: '1001',
+  to: '1004',
+  flow: 'out',
+  time: 1700000000,
+  type: 'TIMTextElem',
+  payload: { text: 'hi' },
+  status: 'success',
+  needReadReceipt: true,
+  isPeerRead: false,
+  isRevoked: false,
+  isDeleted: false,
+  ...over,
+})
+
+describe('sending', () => {
+  it('makes a reactive outgoing record, sends it under its own id and shows the outcome on it', async () => {
+    const s = await loggedIn()
+    const m = client.createTextMessage({ to: '1004', conversationType: 'C2C', payload: { text: '你好' }, needReadReceipt: true })
+    expect(isReactive(m)).toBe(true)
+    expect(m).toMatchObject({ from: '1001', to: '1004', flow: 'out', conversationID: 'C2C1004', status: 'unSend', payload: { text: '你好' } })
+
+    const p = client.sendMessage(m)
+    await flush()
+    expect(s.lastFrame('sendMessage').args).toEqual({ ID: m.ID, to: '1004', type: 'TIMTextElem', payload: { text: '你好' }, needReadReceipt: true })
+    s.answer('sendMessage', { message: wire({ ID: m.ID, time: 1700000123, payload: { text: '你好' } }) })
+    await expect(p).resolves.toEqual({ code: 0, data: { message: m } })
+    expect(m).toMatchObject({ status: 'success', time: 1700000123 })
+  })
+
+  it('marks a refused send failed, and sends the same record again under the same id', async () => {
+    const s = await loggedIn()
+    const m = client.createTextMessage({ to: '1004', conversationType: 'C2C', payload: { text: '断网' } })
+    const first = client.sendMessage(m).catch((e: unknown) => e)
+    await flush()
+    s.refuse('sendMessage', 70201, '网络连接已断开')
+    await expect(first).resolves.toMatchObject({ code: 70201, message: '网络连接已断开' })
+    expect(m.status).toBe('fail')
+
+    const again = client.sendMessage(m)
+    expect(m.status).toBe('unSend')
+    await flush()
+    expect(s.lastFrame('sendMessage').args!.ID).toBe(m.ID)
+    s.answer('sendMessage', { message: wire({ ID: m.ID }) })
+    await again
+    expect(m.status).toBe('success')
+  })
+
+  it('fails a send made while logged out, without a frame', async () => {
+    const m = client.createCustomMessage({ to: '1004', conversationType: 'C2C', payload: { data: '{}', description: 'gift', extension: '7' } })
+    await expect(client.sendMessage(m)).rejects.toThrow('未登录消息服务')
+    expect(m.status).toBe('fail')
+    expect(sockets).toHaveLength(0)
+  })
+
+  describe('pictures', () => {
+    const chosen = { tempFilePaths: ['blob:pic-1'], tempFiles: [{ path: 'blob:pic-1', size: 10 }] }
+
+    it('uploads the chosen file through the registered uploader, with progress, then sends its address', async () => {
+      const upload = vi.fn(async (o: { filePath: string; onProgress?: (p: number) => void }) => {
+        o.onProgress?.(0.5)
+        return { url: 'http://127.0.0.1/files/abc.png' }
+      })
+      client.registerPlugin({ 'tim-upload-plugin': { upload } })
+      const s = await loggedIn()
+      const progress: number[] = []
+      const m = client.createImageMessage({ to: '1004', conversationType: 'C2C', payload: { file: chosen }, onProgress: (p) => progress.push(p) })
+      const p = client.sendMessage(m)
+      await flush()
+      expect(upload).toHaveBeenCalledWith(expect.objectContaining({ filePath: 'blob:pic-1' }))
+      expect(progress).toEqual([0.5])
+      expect(s.lastFrame('sendMessage').args!.payload).toEqual({ imageInfoArray: [{ url: 'http://127.0.0.1/files/abc.png' }] })
+      s.answer('sendMessage', { message: wire({ ID: m.ID, type: 'TIMImageElem' }) })
+      await p
+      expect(m.payload.imageInfoArray![0]!.url).toBe('http://127.0.0.1/files/abc.png')
+    })
+
+    it.each([
+      ['the upload fails', async () => Promise.reject(new Error('uploadFile:fail network error'))],
+      ['the uploader answers an address that is no web address', async () => ({ url: 'javascript:alert(1)' })],
+    ])('marks the picture failed and sends nothing when %s', async (_case, impl) => {
+      client.registerPlugin({ 'tim-upload-plugin': { upload: impl } })
+      const s = await loggedIn()
+      const m = client.createImageMessage({ to: '1004', conversationType: 'C2C', payload: { file: chosen } })
+      await expect(client.sendMessage(m)).rejects.toBeInstanceOf(ImError)
+      expect(m.status).toBe('fail')
+      expect(s.sent.filter((f) => f.op === 'sendMessage')).toEqual([])
+    })
+
+    it('refuses to make a picture message without a chosen file', () => {
+      expect(() => client.createImageMessage({ to: '1004', conversationType: 'C2C', payload: { file: { tempFilePaths: [] } } })).toThrow(ImError)
+    })
+  })
+})
+
+describe('held messages', () => {
+  it('hands received messages, history and receipts out as one reactive record per id', async () => {
+    const received: Message[][] = []
+    const receipts: Message[][] = []
+    client.on(EVENT.MESSAGE_RECEIVED, (e) => received.push(e.data))
+    client.on(EVENT.MESSAGE_READ_BY_PEER, (e) => receipts.push(e.data))
+    const s = await loggedIn()
+    s.push({ event: EVENT.MESSAGE_RECEIVED, data: [wire({ ID: 'in-1', from: '1004', to: '1001', flow: 'in' }), { nonsense: true }] })
+    expect(received).toHaveLength(1)
+    expect(received[0]!.map((m) => m.ID)).toEqual(['in-1'])
+    const inbound = received[0]![0]!
+    expect(isReactive(inbound)).toBe(true)
+
+    const m = client.createTextMessage({ to: '1004', conversationType: 'C2C', payload: { text: 'x' }, needReadReceipt: true })
+    m.ID = 'out-1'
+    const sent = answered(s, 'sendMessage', () => client.sendMessage(m), { message: wire({ ID: 'out-1' }) })
+    await sent
+
+    const page = await answered(s, 'getMessageList', () => client.getMessageList({ conversationID: 'C2C1004', nextReqMessageID: 'c-9' }), {
+      messageList: [wire({ ID: 'in-1', from: '1004', to: '1001', flow: 'in' }), wire({ ID: 'out-1' })],
+      nextReqMessageID: 'in-1',
+      isCompleted: false,
+    })
+    expect(s.lastFrame('getMessageList').args).toEqual({ conversationID: 'C2C1004', nextReqMessageID: 'c-9' })
+    expect(page.data.messageList[0]).toBe(inbound)
+    expect(page.data.messageList[1]).toBe(m)
+    expect(page.data).toMatchObject({ nextReqMessageID: 'in-1', isCompleted: false })
+
+    // the peer read it: the record the screen holds and the conversation's last message both say so
+    const held = (await answered(s, 'getConversationList', () => client.getConversationList(), { conversationList: [lastOut('out-1')] })).data
+      .conversationList[0]!
+    s.push({ event: EVENT.MESSAGE_READ_BY_PEER, data: [wire({ ID: 'out-1', isPeerRead: true })] })
+    expect(m.isPeerRead).toBe(true)
+    expect(held.lastMessage!.isPeerRead).toBe(true)
+    expect(receipts[0]![0]).toBe(m)
+  })
+
+  it('applies a revoke pushed by the peer to the held record and the last message', async () => {
+    const revoked: Message[][] = []
+    client.on(EVENT.MESSAGE_REVOKED, (e) => revoked.push(e.data))
+    const lists: Conversation[][] = []
+    client.on(EVENT.CONVERSATION_LIST_UPDATED, (e) => lists.push(e.data))
+    const s = await loggedIn()
+    s.push({ event: EVENT.MESSAGE_RECEIVED, data: [wire({ ID: 'in-2', from: '1004', to: '1001', flow: 'in' })] })
+    s.push({ event: EVENT.CONVERSATION_LIST_UPDATED, data: [lastOut('in-2')] })
+    s.push({ event: EVENT.MESSAGE_REVOKED, data: [wire({ ID: 'in-2', from: '1004', to: '1001', flow: 'in', isRevoked: true, payload: { text: '' } })] })
+    expect(revoked[0]![0]).toMatchObject({ ID: 'in-2', isRevoked: true })
+    expect(lists[0]![0]!.lastMessage!.isRevoked).toBe(true)
+  })
+})
+
+describe('revoke, delete and conversations', () => {
+  it('flags a revoked or deleted message only once the service agreed', async () => {
+    const s = await loggedIn()
+    const m = reactiveWire('out-3')
+    const refused = client.revokeMessage(m).catch((e: unknown) => e)
+    await flush()
+    s.refuse('revokeMessage', 70302, '消息发送已超过撤回时限')
+    await expect(refused).resolves.toMatchObject({ code: 70302 })
+    expect(m.isRevoked).toBe(false)
+
+    await answered(s, 'revokeMessage', () => client.revokeMessage(m), { message: wire({ ID: 'out-3', isRevoked: true }) })
+    expect(s.lastFrame('revokeMessage').args).toEqual({ ID: 'out-3' })
+    expect(m.isRevoked).toBe(true)
+
+    const d = reactiveWire('in-3')
+    await answered(s, 'deleteMessage', () => client.deleteMessage([d]), { messageList: [] })
+    expect(s.lastFrame('deleteMessage').args).toEqual({ IDs: ['in-3'] })
+    expect(d.isDeleted).toBe(true)
+  })
+
+  it.each([
+    ['a conversation id alone, clearing its history', 'C2C1004', { conversationIDList: ['C2C1004'], clearHistoryMessage: true }],
+    [
+      'a list that keeps the history',
+      { conversationIDList: ['C2C1004'], clearHistoryMessage: false },
+      { conversationIDList: ['C2C1004'], clearHistoryMessage: false },
+    ],
+  ])('deletes %s', async (_case, options, args) => {
+    const s = await loggedIn()
+    const res = await answered(s, 'deleteConversation', () => client.deleteConversation(options), {})
+    expect(s.lastFrame('deleteConversation').args).toEqual(args)
+    expect(res.data).toEqual({ conversationIDList: ['C2C1004'] })
+  })
+
+  it('marks a conversation read by its id', async () => {
+    const s = await loggedIn()
+    await answered(s, 'setMessageRead', () => client.setMessageRead({ conversationID: 'C2C1004' }), {})
+    expect(s.lastFrame('setMessageRead').args).toEqual({ conversationID: 'C2C1004' })
+  })
+})
+
+/** A conversation with 1004 whose last message has this id. */
+function lastOut(ID: string): Conversation {
+  const c = conv('1004', 0)
+  return { ...c, lastMessage: { ...c.lastMessage!, ID } }
+}
+
+function reactiveWire(ID: string): Message {
+  return reactive(wire({ ID })) as Message
+}

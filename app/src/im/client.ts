@@ -4,18 +4,30 @@
 // it holds can never reach one.
 import { reactive } from 'vue'
 import { appConfig, settings } from '@/config'
-import { clearTimer, setTimer, type TimerHandle } from '@/platform/timers'
+import { clearTimer, now, setTimer, type TimerHandle } from '@/platform/timers'
+import { newId } from '@/platform/files'
 import { isRecord } from '@/utils/records'
 import {
   EVENT,
   ImError,
+  TYPES,
+  UPLOAD_PLUGIN_NAME,
   type Conversation,
+  type CreateCustomMessageOptions,
+  type CreateImageMessageOptions,
+  type CreateTextMessageOptions,
+  type DeleteConversationOptions,
+  type GetMessageListOptions,
   type ImEmpty,
   type ImEventHandler,
   type ImEventName,
   type ImResponse,
+  type ImUploadPlugin,
   type LoginOptions,
   type Message,
+  type MessageListPage,
+  type MessagePayload,
+  type MessageType,
   type MessagingClient,
   type ProfileUpdate,
   type UserProfile,
@@ -66,6 +78,44 @@ interface Pending {
   timer: unknown
 }
 
+/** Held messages past this many are let go, oldest first; screens keep what they show. */
+const MAX_HELD_MESSAGES = 5000
+const MESSAGE_TYPES: readonly string[] = [TYPES.MSG_TEXT, TYPES.MSG_IMAGE, TYPES.MSG_CUSTOM]
+
+const asImError = (err: unknown): ImError => (err instanceof ImError ? err : new ImError(err instanceof Error ? err.message : '消息发送失败'))
+
+/** The picture file of the chooser's result (or of a plain path). */
+function chosenFilePath(file: unknown): string {
+  if (typeof file === 'string') return file
+  if (!isRecord(file)) return ''
+  const first = (list: unknown) => (Array.isArray(list) ? list[0] : undefined)
+  const tempFile = first(file.tempFiles)
+  const candidates = [first(file.tempFilePaths), file.tempFilePath, isRecord(tempFile) ? tempFile.path : undefined]
+  return (candidates.find((c) => typeof c === 'string' && c !== '') as string | undefined) ?? ''
+}
+
+/** The service's message record as the port's, or null when it is none. */
+function wireMessage(raw: unknown): Message | null {
+  if (!isRecord(raw) || typeof raw.ID !== 'string' || raw.ID === '') return null
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return {
+    ID: raw.ID,
+    conversationID: text(raw.conversationID),
+    conversationType: TYPES.CONV_C2C,
+    from: text(raw.from),
+    to: text(raw.to),
+    flow: raw.flow === 'out' ? 'out' : 'in',
+    time: typeof raw.time === 'number' && Number.isFinite(raw.time) ? raw.time : 0,
+    type: (MESSAGE_TYPES.includes(text(raw.type)) ? raw.type : TYPES.MSG_TEXT) as MessageType,
+    payload: isRecord(raw.payload) ? (raw.payload as MessagePayload) : {},
+    status: 'success',
+    needReadReceipt: raw.needReadReceipt === true,
+    isPeerRead: raw.isPeerRead === true,
+    isRevoked: raw.isRevoked === true,
+    isDeleted: raw.isDeleted === true,
+  }
+}
+
 class SocketMessagingClient implements MessagingClient {
   private readonly appId: number
   private readonly url: string
@@ -85,6 +135,10 @@ class SocketMessagingClient implements MessagingClient {
   private generation = 0
   /** reactive records handed out, by conversation id, so later pushes update what screens hold */
   private conversations = new Map<string, Conversation>()
+  /** reactive messages handed out or sent, by id, for the same reason */
+  private messages = new Map<string, Message>()
+  /** the picture file of each image message not yet uploaded */
+  private readonly pictures = new WeakMap<Message, { filePath: string; onProgress?: (percent: number) => void }>()
   private logLevel = 0
   private readonly plugins: Record<string, unknown> = {}
 
@@ -151,6 +205,7 @@ class SocketMessagingClient implements MessagingClient {
     }
     this.closeSocket()
     this.conversations = new Map()
+    this.messages = new Map()
     return { code: 0, data: {} }
   }
 
@@ -173,34 +228,187 @@ class SocketMessagingClient implements MessagingClient {
     return { code: 0, data: typeof data === 'number' && Number.isFinite(data) ? data : 0 }
   }
 
-  // ---- the chat operations come with the chat page ----
+  // ---- messages ----
 
-  createTextMessage(): Message {
-    throw new ImError(NOT_AVAILABLE)
+  createTextMessage(options: CreateTextMessageOptions): Message {
+    const text = options?.payload?.text
+    return this.localMessage(options, TYPES.MSG_TEXT, { text: typeof text === 'string' ? text : '' })
   }
-  createImageMessage(): Message {
-    throw new ImError(NOT_AVAILABLE)
+
+  createImageMessage(options: CreateImageMessageOptions): Message {
+    const filePath = chosenFilePath(options?.payload?.file)
+    if (!filePath) throw new ImError('未选择图片')
+    const message = this.localMessage(options, TYPES.MSG_IMAGE, { imageInfoArray: [] })
+    this.pictures.set(message, { filePath, onProgress: options.onProgress })
+    return message
   }
-  createCustomMessage(): Message {
-    throw new ImError(NOT_AVAILABLE)
+
+  createCustomMessage(options: CreateCustomMessageOptions): Message {
+    const p = options?.payload
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    return this.localMessage(options, TYPES.MSG_CUSTOM, {
+      data: text(p?.data),
+      description: text(p?.description),
+      extension: text(p?.extension),
+    })
   }
-  sendMessage(): Promise<ImResponse<{ message: Message }>> {
-    return Promise.reject(new ImError(NOT_AVAILABLE))
+
+  /**
+   * Sends a message made here; a failed one may be sent again as it is (same id, so the service
+   * stores it once). The record itself shows the outcome: `status` "success" or "fail".
+   */
+  async sendMessage(message: Message): Promise<ImResponse<{ message: Message }>> {
+    if (message.status === 'success') return { code: 0, data: { message } }
+    message.status = 'unSend'
+    try {
+      this.requireLogin()
+      if (message.type === TYPES.MSG_IMAGE && !message.payload.imageInfoArray?.length) {
+        message.payload = { imageInfoArray: [{ url: await this.uploadPicture(message) }] }
+      }
+      const data = await this.request(OPS.sendMessage, {
+        ID: message.ID,
+        to: message.to,
+        type: message.type,
+        payload: message.payload,
+        needReadReceipt: message.needReadReceipt,
+      })
+      const sent = wireMessage(isRecord(data) ? data.message : undefined)
+      if (!sent) throw new ImError('消息服务应答无效')
+      Object.assign(message, { from: sent.from, time: sent.time, conversationID: sent.conversationID, status: 'success' })
+      this.pictures.delete(message)
+      this.holdMessage(message)
+      return { code: 0, data: { message } }
+    } catch (err) {
+      message.status = 'fail'
+      throw asImError(err)
+    }
   }
-  revokeMessage(): Promise<ImResponse<{ message: Message }>> {
-    return Promise.reject(new ImError(NOT_AVAILABLE))
+
+  async revokeMessage(message: Message): Promise<ImResponse<{ message: Message }>> {
+    this.requireLogin()
+    await this.request(OPS.revokeMessage, { ID: message?.ID })
+    message.isRevoked = true
+    this.applyToHeld([message.ID], { isRevoked: true })
+    return { code: 0, data: { message } }
   }
-  deleteMessage(): Promise<ImResponse<{ messageList: Message[] }>> {
-    return Promise.reject(new ImError(NOT_AVAILABLE))
+
+  async deleteMessage(messages: Message[]): Promise<ImResponse<{ messageList: Message[] }>> {
+    this.requireLogin()
+    const list = Array.isArray(messages) ? messages : []
+    await this.request(OPS.deleteMessage, { IDs: list.map((m) => m?.ID) })
+    for (const m of list) m.isDeleted = true
+    this.applyToHeld(
+      list.map((m) => m.ID),
+      { isDeleted: true },
+    )
+    return { code: 0, data: { messageList: list } }
   }
-  getMessageList(): Promise<ImResponse<never>> {
-    return Promise.reject(new ImError(NOT_AVAILABLE))
+
+  async getMessageList(options: GetMessageListOptions): Promise<ImResponse<MessageListPage>> {
+    this.requireLogin()
+    const args: Record<string, unknown> = { conversationID: options?.conversationID }
+    if (options?.nextReqMessageID) args.nextReqMessageID = options.nextReqMessageID
+    const data = await this.request(OPS.getMessageList, args)
+    const page = isRecord(data) ? data : {}
+    const messageList: Message[] = []
+    for (const raw of Array.isArray(page.messageList) ? page.messageList : []) {
+      const m = wireMessage(raw)
+      if (m) messageList.push(this.holdMessage(m))
+    }
+    return {
+      code: 0,
+      data: {
+        messageList,
+        nextReqMessageID: typeof page.nextReqMessageID === 'string' ? page.nextReqMessageID : '',
+        isCompleted: page.isCompleted === true,
+      },
+    }
   }
-  setMessageRead(): Promise<ImResponse<ImEmpty>> {
-    return Promise.reject(new ImError(NOT_AVAILABLE))
+
+  async setMessageRead(options: { conversationID: string }): Promise<ImResponse<ImEmpty>> {
+    this.requireLogin()
+    await this.request(OPS.setMessageRead, { conversationID: options?.conversationID })
+    return { code: 0, data: {} }
   }
-  deleteConversation(): Promise<ImResponse<{ conversationIDList: string[] }>> {
-    return Promise.reject(new ImError(NOT_AVAILABLE))
+
+  /** A conversation id alone clears its history too; the list form says whether to. */
+  async deleteConversation(options: DeleteConversationOptions): Promise<ImResponse<{ conversationIDList: string[] }>> {
+    this.requireLogin()
+    const conversationIDList = typeof options === 'string' ? [options] : [...(options?.conversationIDList ?? [])]
+    const clearHistoryMessage = typeof options === 'string' ? true : options?.clearHistoryMessage !== false
+    await this.request(OPS.deleteConversation, { conversationIDList, clearHistoryMessage })
+    return { code: 0, data: { conversationIDList } }
+  }
+
+  private localMessage(
+    options: { to: string; conversationType: string; needReadReceipt?: boolean } | undefined,
+    type: MessageType,
+    payload: MessagePayload,
+  ): Message {
+    const to = typeof options?.to === 'string' ? options.to : ''
+    if (!to) throw new ImError('缺少接收方')
+    return reactive({
+      ID: newId(),
+      conversationID: `${TYPES.CONV_C2C}${to}`,
+      conversationType: TYPES.CONV_C2C,
+      from: this.credentials?.userID ?? '',
+      to,
+      flow: 'out',
+      time: Math.floor(now() / 1000),
+      type,
+      payload,
+      status: 'unSend',
+      needReadReceipt: options?.needReadReceipt === true,
+      isPeerRead: false,
+      isRevoked: false,
+      isDeleted: false,
+    }) as Message
+  }
+
+  private async uploadPicture(message: Message): Promise<string> {
+    const picture = this.pictures.get(message)
+    const plugin = this.plugins[UPLOAD_PLUGIN_NAME] as Partial<ImUploadPlugin> | undefined
+    if (!picture) throw new ImError('图片文件不存在')
+    if (typeof plugin?.upload !== 'function') throw new ImError('未注册图片上传插件')
+    const { url } = await plugin.upload({ filePath: picture.filePath, onProgress: picture.onProgress })
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new ImError('图片上传失败')
+    return url
+  }
+
+  /** The one reactive record of this message id, updated from `m` (which it may be). */
+  private holdMessage(m: Message): Message {
+    const known = this.messages.get(m.ID)
+    if (known && known !== m) return Object.assign(known, m)
+    const held = known ?? (reactive(m) as Message)
+    this.messages.set(held.ID, held)
+    if (this.messages.size > MAX_HELD_MESSAGES) this.messages.delete(this.messages.keys().next().value!)
+    return held
+  }
+
+  /** A read receipt, revoke or delete reaches every held record of the message, last messages included. */
+  private applyToHeld(ids: string[], change: Partial<Pick<Message, 'isPeerRead' | 'isRevoked' | 'isDeleted'>>): Message[] {
+    const wanted = new Set(ids)
+    const held: Message[] = []
+    for (const id of wanted) {
+      const m = this.messages.get(id)
+      if (m) held.push(Object.assign(m, change))
+    }
+    const { isDeleted: _deleted, ...lastChange } = change
+    if (Object.keys(lastChange).length) {
+      for (const c of this.conversations.values()) if (c.lastMessage && wanted.has(c.lastMessage.ID)) Object.assign(c.lastMessage, lastChange)
+    }
+    return held
+  }
+
+  /** Pushed messages, held; a receipt or revoke also reaches the conversation's last message. */
+  private pushedMessages(data: unknown, change?: Partial<Pick<Message, 'isPeerRead' | 'isRevoked'>>): Message[] {
+    const out: Message[] = []
+    for (const raw of Array.isArray(data) ? data : []) {
+      const m = wireMessage(raw)
+      if (m) out.push(this.holdMessage({ ...m, ...change }))
+    }
+    if (change) this.applyToHeld(out.map((m) => m.ID), change)
+    return out
   }
 
   // ---- socket ----
@@ -343,6 +551,21 @@ class SocketMessagingClient implements MessagingClient {
       case EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED:
         if (typeof data === 'number' && Number.isFinite(data)) this.emit(EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, data)
         break
+      case EVENT.MESSAGE_RECEIVED: {
+        const list = this.pushedMessages(data)
+        if (list.length) this.emit(EVENT.MESSAGE_RECEIVED, list)
+        break
+      }
+      case EVENT.MESSAGE_READ_BY_PEER: {
+        const list = this.pushedMessages(data, { isPeerRead: true })
+        if (list.length) this.emit(EVENT.MESSAGE_READ_BY_PEER, list)
+        break
+      }
+      case EVENT.MESSAGE_REVOKED: {
+        const list = this.pushedMessages(data, { isRevoked: true })
+        if (list.length) this.emit(EVENT.MESSAGE_REVOKED, list)
+        break
+      }
     }
   }
 

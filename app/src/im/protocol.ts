@@ -8,6 +8,12 @@ export const OPS = {
   updateMyProfile: 'updateMyProfile',
   getConversationList: 'getConversationList',
   getTotalUnreadMessageCount: 'getTotalUnreadMessageCount',
+  sendMessage: 'sendMessage',
+  revokeMessage: 'revokeMessage',
+  deleteMessage: 'deleteMessage',
+  getMessageList: 'getMessageList',
+  setMessageRead: 'setMessageRead',
+  deleteConversation: 'deleteConversation',
 } as const
 export type Op = (typeof OPS)[keyof typeof OPS]
 
@@ -39,4 +45,31 @@ export const WIRE_CODES = {
   badFrame: 70102,
   unknownOp: 70103,
   badArgs: 70104,
+  /** no such message, conversation or user for this login */
+  notFound: 70105,
+  /** the sender's connection is down (the stand-in's control for tests) */
+  offline: 70201,
+  revokeNotOwn: 70301,
+  revokeTooLate: 70302,
 } as const
+
+/** How long after sending its sender may revoke a message. */
+export const REVOKE_WINDOW_MS = 180000
+
+/** Messages per history page when the client asks without a count. */
+export const HISTORY_PAGE_SIZE = 15
+
+/**
+ * What a client sends with `sendMessage`: the id it gave the message (so a resend after a lost
+ * answer stores nothing twice), the receiver and the content. The sender is the login.
+ */
+export interface SendMessageArgs {
+  ID: string
+  to: string
+  type: string
+  payload: Record<string, unknown>
+  needReadReceipt: boolean
+}
+
+/** Ids a client may give its messages. */
+export const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{8,64}$/

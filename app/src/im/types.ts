@@ -216,5 +216,13 @@ export interface MessagingClient {
   getTotalUnreadMessageCount(): Promise<ImResponse<number>>
 }
 
+/** The name the picture uploader is registered under (`registerPlugin`). */
+export const UPLOAD_PLUGIN_NAME = 'tim-upload-plugin'
+
+/** Carries a picture message's file to an upload endpoint and answers the stored picture's address. */
+export interface ImUploadPlugin {
+  upload(options: { filePath: string; onProgress?: (percent: number) => void }): Promise<{ url: string }>
+}
+
 /** How the app creates its one client (the scripted double has the same shape). */
 export type CreateMessagingClient = (options: { SDKAppID: number }) => MessagingClient

@@ -147,7 +147,8 @@ async function openFilesCache(op: string): Promise<Cache> {
   }
 }
 
-function newId(): string {
+/** A random id for files and messages; a UUID where the browser makes one. */
+export function newId(): string {
   const c = typeof crypto !== 'undefined' ? crypto : undefined
   if (c && typeof c.randomUUID === 'function') return c.randomUUID()
   return Date.now().toString(36) + Math.random().toString(36).slice(2, 10)

@@ -1,99 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
-import { startTestStandin, type TestStandin } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { imTestBed } from './wirePeer'
 import { standinConfig } from '../config'
 import { EVENT } from '../../../app/src/im/types'
 import type { Conversation } from '../../../app/src/im/types'
 
-interface Reply {
-  id: number
-  ok: boolean
-  data?: any
-  error?: { code: number; message: string }
-}
-
-/** A plain test client over `ws`: numbered requests, and every push kept in arrival order. */
-class Peer {
-  readonly pushes: { event: string; data: any }[] = []
-  private nextId = 1
-  private readonly waiting = new Map<number, (r: Reply) => void>()
-  private pushWaiters: (() => void)[] = []
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const frame = JSON.parse(raw.toString())
-      if (typeof frame.id === 'number') this.waiting.get(frame.id)?.(frame)
-      else {
-        this.pushes.push(frame)
-        for (const w of this.pushWaiters.splice(0)) w()
-      }
-    })
-  }
-
-  static open(url: string): Promise<Peer> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/im')
-    return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(new Peer(ws)))
-      ws.once('error', reject)
-    })
-  }
-
-  call(op: string, args: Record<string, unknown> = {}): Promise<Reply> {
-    const id = this.nextId++
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve)
-      this.ws.send(JSON.stringify({ id, op, args }))
-    })
-  }
-
-  /** The pushes of `event`, once at least `count` have come. */
-  async pushesOf(event: string, count = 1): Promise<any[]> {
-    for (;;) {
-      const found = this.pushes.filter((p) => p.event === event).map((p) => p.data)
-      if (found.length >= count) return found
-      await new Promise<void>((r) => this.pushWaiters.push(r))
-    }
-  }
-
-  close(): Promise<void> {
-    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve()
-    return new Promise((r) => {
-      this.ws.once('close', () => r())
-      this.ws.close()
-    })
-  }
-}
-
-let s: TestStandin
-let peers: Peer[] = []
-const telOf = (id: number) => s.state.users.get(id)!.record.tel
-const open = async () => {
-  const p = await Peer.open(s.url)
-  peers.push(p)
-  return p
-}
-/** Signs in through the API and logs in to the messaging service with the issued signature. */
-async function loggedIn(id: number): Promise<Peer> {
-  const { userSig } = await s.signIn(telOf(id))
-  const p = await open()
-  const r = await p.call('login', { userID: String(id), userSig })
-  expect(r).toMatchObject({ ok: true, data: { userID: String(id) } })
-  return p
-}
-
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(async () => {
-  await s.close()
-})
-beforeEach(async () => {
-  await s.post('__standin/reset')
-})
-afterEach(async () => {
-  await Promise.all(peers.map((p) => p.close()))
-  peers = []
-})
+const bed = imTestBed()
+const telOf = (id: number) => bed.s.state.users.get(id)!.record.tel
+const { open, login: loggedIn } = bed
 
 describe('login', () => {
   it('takes the signature issued at sign-in and pushes the seeded conversations and unread total', async () => {
@@ -106,8 +19,8 @@ describe('login', () => {
       ['C2C1003', 1],
     ])
     expect(total).toBe(3)
-    const u1002 = s.state.users.get(1002)!
-    expect(list![0]!.userProfile).toEqual({ userID: '1002', nick: u1002.approved.name, avatar: s.url + u1002.approved.profile })
+    const u1002 = bed.s.state.users.get(1002)!
+    expect(list![0]!.userProfile).toEqual({ userID: '1002', nick: u1002.approved.name, avatar: bed.s.url + u1002.approved.profile })
     expect(list![0]!.lastMessage).toMatchObject({ fromAccount: '1002', flow: 'in', type: 'TIMTextElem', isRevoked: false })
     expect(list![0]!.lastMessage!.messageForShow).toBe(list![0]!.lastMessage!.payload.text)
 
@@ -123,12 +36,12 @@ describe('login', () => {
 
   it.each([
     ['a forged signature', async () => ({ userID: '1001', userSig: 'forged.9999999999999' })],
-    ['the signature of another user', async () => ({ userID: '1002', userSig: (await s.signIn(telOf(1001))).userSig })],
+    ['the signature of another user', async () => ({ userID: '1002', userSig: (await bed.s.signIn(telOf(1001))).userSig })],
     [
       'an expired signature',
       async () => {
-        const { userSig } = await s.signIn(telOf(1001))
-        s.clock.advance(standinConfig.userSigTtlMs + 1)
+        const { userSig } = await bed.s.signIn(telOf(1001))
+        bed.s.clock.advance(standinConfig.userSigTtlMs + 1)
         return { userID: '1001', userSig }
       },
     ],
@@ -139,26 +52,26 @@ describe('login', () => {
     expect(r).toMatchObject({ ok: false, error: { code: 70001, message: 'UserSig 校验失败' } })
     await expect(p.call('getConversationList')).resolves.toMatchObject({ ok: false, error: { code: 70101 } })
     expect(p.pushes).toEqual([])
-    expect(await s.get('__standin/im/logins')).toEqual({ logins: [], online: [] })
+    expect(await bed.s.get('__standin/im/logins')).toEqual({ logins: [], online: [] })
   })
 })
 
 describe('inspection', () => {
   it('lists the logins and who is online, never a signature, and forgets them on reset', async () => {
-    const { userSig } = await s.signIn(telOf(1001))
+    const { userSig } = await bed.s.signIn(telOf(1001))
     const p = await open()
     await p.call('login', { userID: '1001', userSig })
     await p.call('login', { userID: '1001', userSig })
 
-    const res = await fetch(`${s.url}/__standin/im/logins`)
+    const res = await fetch(`${bed.s.url}/__standin/im/logins`)
     const body = await res.text()
     expect(JSON.parse(body)).toEqual({ logins: ['1001', '1001'], online: ['1001'] })
     expect(body).not.toContain(userSig.split('.')[0])
 
     await p.close()
-    await expect.poll(() => s.get('__standin/im/logins')).toEqual({ logins: ['1001', '1001'], online: [] })
-    await s.post('__standin/reset')
-    expect(await s.get('__standin/im/logins')).toEqual({ logins: [], online: [] })
+    await expect.poll(() => bed.s.get('__standin/im/logins')).toEqual({ logins: ['1001', '1001'], online: [] })
+    await bed.s.post('__standin/reset')
+    expect(await bed.s.get('__standin/im/logins')).toEqual({ logins: [], online: [] })
   })
 })
 
@@ -182,7 +95,7 @@ describe('after login', () => {
     await expect(p.call('updateMyProfile', args)).resolves.toMatchObject({ ok: false, error: { code: 70104 } })
     const other = await loggedIn(1002)
     const [list] = (await other.pushesOf(EVENT.CONVERSATION_LIST_UPDATED)) as Conversation[][]
-    expect(list![0]!.userProfile.nick).toBe(s.state.users.get(1001)!.approved.name)
+    expect(list![0]!.userProfile.nick).toBe(bed.s.state.users.get(1001)!.approved.name)
   })
 
   it('answers nothing but refusals after logout, and unknown operations are refused', async () => {
@@ -190,6 +103,6 @@ describe('after login', () => {
     await expect(p.call('noSuchOp')).resolves.toMatchObject({ ok: false, error: { code: 70103 } })
     await expect(p.call('logout')).resolves.toMatchObject({ ok: true })
     await expect(p.call('getTotalUnreadMessageCount')).resolves.toMatchObject({ ok: false, error: { code: 70101, message: '未登录' } })
-    expect(await s.get('__standin/im/logins')).toMatchObject({ online: [] })
+    expect(await bed.s.get('__standin/im/logins')).toMatchObject({ online: [] })
   })
 })

@@ -10,6 +10,8 @@ import { standinConfig } from '../config'
 import { EVENT, TYPES, type Gender } from '../../../app/src/im/types'
 import { OPS, WIRE_CODES, type WireError } from '../../../app/src/im/protocol'
 import { conversationListFor, imWorld, peersOf, recordLogin, setProfile, totalUnreadFor, type StoredProfile } from './store'
+import { handleChatOp, isChatOp } from './chat'
+import { Refusal } from './refusal'
 
 export { resetIm } from './store'
 
@@ -29,15 +31,6 @@ function sessionsOf(state: StandinState): Set<Session> {
   let set = sessionsByState.get(state)
   if (!set) sessionsByState.set(state, (set = new Set()))
   return set
-}
-
-class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message)
-  }
 }
 
 const MAX_FRAME_BYTES = 1024 * 1024
@@ -96,6 +89,10 @@ function activeUser(state: StandinState, session: Session): string | null {
   return null
 }
 
+function pushEvent(state: StandinState, userId: string, event: string, data: unknown): void {
+  for (const s of sessionsOf(state)) if (activeUser(state, s) === userId) send(s, { event, data })
+}
+
 function pushLists(state: StandinState, userId: string): void {
   for (const s of sessionsOf(state)) {
     if (activeUser(state, s) !== userId) continue
@@ -144,6 +141,10 @@ function handle(state: StandinState, session: Session, op: string, args: Record<
     case OPS.getTotalUnreadMessageCount:
       return [totalUnreadFor(state, userId)]
     default:
+      if (isChatOp(op)) {
+        const push = (to: string, event: string, data: unknown) => pushEvent(state, to, event, data)
+        return handleChatOp({ state, userId, push, pushLists: (to) => pushLists(state, to) }, op, args)
+      }
       throw new Refusal(WIRE_CODES.unknownOp, '不支持的操作')
   }
 }

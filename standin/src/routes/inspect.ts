@@ -5,6 +5,7 @@ import { revokeUser } from '../auth'
 import { resetState, type PathControl } from '../state'
 import { ownRecord, settleReview } from '../users'
 import { normalisePath } from './traffic'
+import { setOffline } from '../im/store'
 
 type Body = Record<string, unknown>
 const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
@@ -95,6 +96,18 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
     const id = bodyOf(request.body).userId
     if (!(Number.isInteger(id) && state.users.has(id as number))) return reply.code(404).send({ message: 'no such user' })
     revokeUser(state, id as number)
+    return { ok: true }
+  })
+
+  // the messaging service refuses this user's sends until the connection is "back"
+  app.post('/__standin/im/offline', (request, reply) => {
+    const b = bodyOf(request.body)
+    const userId = typeof b.userId === 'number' ? String(b.userId) : b.userId
+    if (typeof userId !== 'string' || !/^[1-9]\d{0,15}$/.test(userId) || !state.users.has(Number(userId))) {
+      return reply.code(404).send({ message: 'no such user' })
+    }
+    if (typeof b.offline !== 'boolean') return reply.code(400).send({ message: 'offline must be true or false' })
+    setOffline(state, userId, b.offline)
     return { ok: true }
   })
 

@@ -15,6 +15,7 @@ import {
   type ConversationType,
   type MessagePayload,
 } from '../types'
+import { reactive } from 'vue'
 import { ImEventHandlers } from '../handlers'
 
 type AsyncOp =
@@ -137,11 +138,23 @@ export class ScriptedMessagingClient implements MessagingClient {
     return this.answerNow('createCustomMessage', args, () => this.localMessage(args[0], TYPES.MSG_CUSTOM, { ...args[0].payload }))
   }
 
-  sendMessage(...args: ArgsOf<'sendMessage'>) {
-    return this.answer('sendMessage', args, () => {
-      args[0].status = 'success'
-      return { message: args[0] }
-    })
+  /** Like our client, the record shows the outcome: "success", or "fail" when the script refuses. */
+  async sendMessage(...args: ArgsOf<'sendMessage'>) {
+    const message = args[0]
+    message.status = 'unSend'
+    try {
+      const res = await this.answer('sendMessage', args, () => {
+        if (message.type === TYPES.MSG_IMAGE && !message.payload.imageInfoArray?.length) {
+          message.payload = { imageInfoArray: [{ url: `http://upload.test/files/${message.ID}.png` }] }
+        }
+        return { message }
+      })
+      message.status = 'success'
+      return res
+    } catch (err) {
+      message.status = 'fail'
+      throw err
+    }
   }
 
   revokeMessage(...args: ArgsOf<'revokeMessage'>) {
@@ -214,7 +227,7 @@ export class ScriptedMessagingClient implements MessagingClient {
     type: MessageType,
     payload: MessagePayload,
   ): Message {
-    return {
+    return reactive({
       ID: `local-${this.localSeq++}`,
       conversationID: `${o.conversationType}${o.to}`,
       conversationType: o.conversationType,
@@ -229,7 +242,7 @@ export class ScriptedMessagingClient implements MessagingClient {
       isPeerRead: false,
       isRevoked: false,
       isDeleted: false,
-    }
+    }) as Message
   }
 }
 
