@@ -18,6 +18,7 @@ import { registerTraffic } from './routes/traffic'
 import { registerDocuments } from './routes/documents'
 import { registerAmap } from './routes/amap'
 import { registerApp, registerPictures } from './routes/assets'
+import { registerGiftFiles } from './gifts/index'
 import { registerInspection } from './routes/inspect'
 import { registerIm } from './im/index'
 
@@ -107,6 +108,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   registerDocuments(app)
   registerAmap(app)
   registerPictures(app)
+  registerGiftFiles(app)
   if (opts.inspect ?? standinConfig.inspect) registerInspection(app, ctx)
   await registerIm(app, state)
   if (opts.appDir) await registerApp(app, resolve(opts.appDir))
