@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { existsSync } from 'node:fs'
 import { build as esbuild } from 'esbuild'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 const mapPage = resolve(root, 'src/hybrid/html/map/index.html')
@@ -50,8 +51,10 @@ function slimVantIconsPlugin(): Plugin {
   }
 }
 
-// The saved-file service worker: one plain script at the origin root, so its scope covers /__files/.
-function serviceWorkerPlugin(): Plugin {
+// The service worker (saved files and the precache of the built app) sits at the origin root, so
+// its scope covers /__files/ and the whole app. The build makes it with the precache plugin; the
+// dev server serves it bundled on the fly with an empty precache, as the dev server's files change.
+function devServiceWorkerPlugin(): Plugin {
   const bundle = async () =>
     (
       await esbuild({
@@ -59,12 +62,13 @@ function serviceWorkerPlugin(): Plugin {
         bundle: true,
         format: 'iife',
         target: 'es2020',
-        minify: true,
+        define: { 'self.__WB_MANIFEST': '[]', 'process.env.NODE_ENV': '"production"' },
         write: false,
       })
     ).outputFiles[0].text
   return {
-    name: 'veldaro-service-worker',
+    name: 'veldaro-dev-service-worker',
+    apply: 'serve',
     configureServer(server) {
       server.middlewares.use('/sw.js', (_req, res) => {
         void bundle().then((code) => {
@@ -74,10 +78,23 @@ function serviceWorkerPlugin(): Plugin {
         })
       })
     },
-    async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: await bundle() })
-    },
   }
+}
+
+function precachedServiceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform',
+    filename: 'sw.ts',
+    // the app registers the worker itself (platform/files), and it is no installable web app
+    injectRegister: false,
+    manifest: false,
+    includeManifestIcons: false,
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,css,ttf,woff,woff2,png,jpg,jpeg,gif,svg,webp}'],
+      rollupFormat: 'iife',
+    },
+  })
 }
 
 export default defineConfig({
@@ -87,7 +104,8 @@ export default defineConfig({
   plugins: [
     vue(),
     slimVantIconsPlugin(),
-    serviceWorkerPlugin(),
+    devServiceWorkerPlugin(),
+    ...precachedServiceWorker(),
     Components({
       dts: false,
       dirs: [],

@@ -12,25 +12,32 @@ export interface Standin {
   post<T = unknown>(path: string, body?: unknown): Promise<T>
 }
 
+/** Stand-ins of one's own, serving the production build; `close` takes the server down. */
+export async function startOwnStandin(): Promise<Standin & { close(): Promise<void> }> {
+  const server = await startStandin({ port: 0, appDir, quiet: true })
+  const call = async <T>(path: string, init?: RequestInit): Promise<T> => {
+    const res = await fetch(server.url + path, init)
+    return (await res.json()) as T
+  }
+  return {
+    url: server.url,
+    reset: async () => {
+      await call('/__standin/reset', { method: 'POST' })
+    },
+    get: (path) => call(path),
+    post: (path, body) =>
+      call(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) }),
+    close: () => server.close(),
+  }
+}
+
 export const test = base.extend<{ consoleErrors: string[]; freshStandin: void }, { standin: Standin }>({
   standin: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startStandin({ port: 0, appDir, quiet: true })
-      const call = async <T>(path: string, init?: RequestInit): Promise<T> => {
-        const res = await fetch(server.url + path, init)
-        return (await res.json()) as T
-      }
-      await use({
-        url: server.url,
-        reset: async () => {
-          await call('/__standin/reset', { method: 'POST' })
-        },
-        get: (path) => call(path),
-        post: (path, body) =>
-          call(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) }),
-      })
-      await server.close()
+      const standin = await startOwnStandin()
+      await use(standin)
+      await standin.close()
     },
     { scope: 'worker' },
   ],

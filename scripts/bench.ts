@@ -4,9 +4,11 @@ import { build } from 'vite'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
-const outDir = `${rootDir}dist/app/`
+// the build's own folder (APP_OUT_DIR, as in vite.config.ts)
+const outDir = `${process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : `${rootDir}dist/app`}/`
 const BUDGET = { entryJs: 120 * 1024, entryCss: 25 * 1024, loginRoute: 120 * 1024 }
 
 interface Chunk {

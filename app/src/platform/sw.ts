@@ -1,7 +1,13 @@
 /// <reference lib="webworker" />
-// Service worker: answers saved files (`/__files/*`) from Cache Storage so their paths
-// keep resolving after a restart. Every other request goes to the network untouched.
+// Service worker: answers saved files (`/__files/*`) from Cache Storage so their paths keep
+// resolving after a restart, and keeps the built app (every route chunk, the style sheets, the
+// fonts and pictures) in a precache, so the app opens with the server down. API calls and every
+// other request go to the network untouched.
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { FILES_CACHE, SAVED_FILE_PREFIX } from './files'
+
+// the build writes the precache list of the built files here
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] }
 
 /** The saved file for a GET of `/__files/<id>`, or 404 when it is gone. */
 export async function answerSavedFile(request: Request, store: CacheStorage): Promise<Response> {
@@ -18,21 +24,22 @@ export function isSavedFileRequest(request: Request, origin: string): boolean {
   return url.origin === origin && url.pathname.startsWith(SAVED_FILE_PREFIX)
 }
 
-function install(scope: ServiceWorkerGlobalScope): void {
-  scope.addEventListener('install', (event) => {
-    event.waitUntil(scope.skipWaiting())
-  })
+function install(scope: typeof self): void {
+  // A new build installs beside the running one and waits: the open app keeps loading its own
+  // chunks, and the new build takes over at the next start. Only the first worker takes control
+  // at once, so saved files draw in the very run that saved them.
   scope.addEventListener('activate', (event) => {
     event.waitUntil(scope.clients.claim())
   })
+  // before the precache's listener, which would pass these by anyway
   scope.addEventListener('fetch', (event) => {
     if (!isSavedFileRequest(event.request, scope.location.origin)) return
     event.respondWith(answerSavedFile(event.request, scope.caches))
   })
+  cleanupOutdatedCaches()
+  precacheAndRoute(self.__WB_MANIFEST)
 }
 
 // Only inside a worker: importing this module in a page or a test does nothing.
 const WorkerScope = (globalThis as { ServiceWorkerGlobalScope?: abstract new () => unknown }).ServiceWorkerGlobalScope
-if (typeof WorkerScope === 'function' && globalThis instanceof WorkerScope) {
-  install(globalThis as unknown as ServiceWorkerGlobalScope)
-}
+if (typeof WorkerScope === 'function' && globalThis instanceof WorkerScope) install(self)
