@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { settings } from '@/config'
 import Avatar from './Avatar.vue'
 
 const cache = vi.hoisted(() => ({
@@ -51,14 +52,23 @@ describe('Avatar content', () => {
     expect(w.emitted('click')).toEqual([[3]])
   })
 
-  it('falls back to the address when the copy fails to load, and emits nothing', async () => {
+  it('falls back to the address when the copy fails, then to the default avatar, and emits nothing', async () => {
     const w = draw({ src: A })
     await w.get('img').trigger('error')
     expect(cache.invalidateCachedImage).toHaveBeenCalledWith(A)
     expect(w.get('img').attributes('src')).toBe(A)
     await w.get('img').trigger('error')
+    expect(w.get('img').attributes('src')).toBe(settings.defaultAvatar)
+    await w.get('img').trigger('error')
+    expect(w.get('img').attributes('src')).toBe(settings.defaultAvatar)
     expect(cache.invalidateCachedImage).toHaveBeenCalledTimes(1)
     expect(w.emitted('error')).toBeUndefined()
+  })
+
+  it.each([[''], ['  ']])('draws the default avatar for the address %j', async (src) => {
+    const w = draw({ src })
+    await flushPromises()
+    expect(w.get('img').attributes('src')).toBe(settings.defaultAvatar)
   })
 })
 

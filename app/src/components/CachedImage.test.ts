@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { settings } from '@/config'
 import CachedImage from './CachedImage.vue'
 import { peekCachedImageUrl, resetImageCacheForTests } from '@/utils/image-cache'
 import { AVATAR_IMAGE_CACHE_KEY } from '@/utils/storage-keys'
@@ -59,10 +60,14 @@ beforeEach(() => {
 afterEach(() => resetImageCacheForTests())
 
 describe('CachedImage', () => {
-  it.each(['/static/images/empty.png', ''])('draws %j unchanged without downloading or touching the index', async (src) => {
+  it.each([
+    ['/static/images/empty.png', '/static/images/empty.png'],
+    ['', settings.defaultAvatar],
+    ['  ', settings.defaultAvatar],
+  ])('draws %j as %s without downloading or touching the index', async (src, drawn) => {
     const w = mount(CachedImage, { props: { src } })
     await flushPromises()
-    expect(srcOf(w)).toBe(src || undefined)
+    expect(srcOf(w)).toBe(drawn)
     expect(fake.downloadFile).not.toHaveBeenCalled()
     expect(fake.stored.has(AVATAR_IMAGE_CACHE_KEY)).toBe(false)
   })
@@ -121,10 +126,12 @@ describe('CachedImage', () => {
     expect(peekCachedImageUrl(A)).toBe(A)
     expect(JSON.parse(fake.stored.get(AVATAR_IMAGE_CACHE_KEY)!).entries).toEqual({})
 
-    await w.find('img').trigger('error') // the address itself fails too
-    expect(srcOf(w)).toBe(A)
+    await w.find('img').trigger('error') // the address itself fails too: the default avatar
+    expect(srcOf(w)).toBe(settings.defaultAvatar)
+    await w.find('img').trigger('error') // and when even that fails, it stays
+    expect(srcOf(w)).toBe(settings.defaultAvatar)
     expect(fake.removeSavedFile).toHaveBeenCalledTimes(1)
-    expect(w.emitted('error')).toHaveLength(2)
+    expect(w.emitted('error')).toHaveLength(3)
   })
 
   it.each([

@@ -1,12 +1,16 @@
 // Picture logic shared by CachedImage and Avatar: draw the cached copy at once,
 // swap in the downloaded one when it arrives, fall back to the web address when
-// a local copy fails to load.
+// a local copy fails to load, and to the default avatar when there is no picture
+// or the address itself fails (never the browser's broken-image icon).
 import { defineComponent, type CSSProperties } from 'vue'
+import { settings } from '@/config'
 import { getCachedImageUrl, invalidateCachedImage, peekCachedImageUrl } from '@/utils/image-cache'
 
 export const cachedPictureMixin = defineComponent({
   props: {
     src: { type: String, default: '' },
+    /** drawn for an empty address and for one that fails to load */
+    fallback: { type: String, default: () => settings.defaultAvatar },
   },
   data() {
     // pictureTicket: bumped by every change of what is shown, so that a late answer cannot undo it
@@ -23,19 +27,31 @@ export const cachedPictureMixin = defineComponent({
   methods: {
     showPicture(src: string): void {
       const ticket = ++this.pictureTicket
+      if (src.trim() === '') {
+        this.shownSrc = this.fallback
+        return
+      }
       this.shownSrc = peekCachedImageUrl(src)
       void getCachedImageUrl(src).then((url) => {
         // an answer for an address that has since been replaced (or a copy since failed) is ignored
         if (url && this.src === src && this.pictureTicket === ticket) this.shownSrc = url
       })
     },
-    /** After a failed load: true when a local copy failed and the web address is now shown. */
+    /**
+     * After a failed load: a failed local copy gives way to the web address, a failed address to
+     * the fallback picture. False once the fallback itself failed: nothing more to try.
+     */
     recoverPicture(): boolean {
       const src = this.src
-      if (this.shownSrc === src) return false
+      const shown = this.shownSrc
+      if (shown === this.fallback) return false
       this.pictureTicket++
-      invalidateCachedImage(src)
-      this.shownSrc = src
+      if (shown !== src && src.trim() !== '') {
+        invalidateCachedImage(src)
+        this.shownSrc = src
+      } else {
+        this.shownSrc = this.fallback
+      }
       return true
     },
   },

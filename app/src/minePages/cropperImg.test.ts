@@ -113,8 +113,10 @@ describe('saving a cropped avatar', () => {
   })
 
   it.each<[string, (n: ScriptedNetwork) => void, string[]]>([
-    ['a save answer without data', (n) => n.on('POST', 'app/updateUserMess', { data: { code: 500, message: '失败' } }), []],
-    ['a save answer whose data is no user', (n) => n.on('POST', 'app/updateUserMess', { data: { code: 200, data: true } }), []],
+    ['a refusal with its words', (n) => n.on('POST', 'app/updateUserMess', { data: { code: 500, message: '头像不合规' } }), ['头像不合规']],
+    ['a refusal with msg only', (n) => n.on('POST', 'app/updateUserMess', { data: { code: 500, msg: '稍后再试', data: { ...me } } }), ['稍后再试']],
+    ['a save answer whose data is no user', (n) => n.on('POST', 'app/updateUserMess', { data: { code: 200, data: true } }), ['设置失败']],
+    ['the code as text', (n) => n.on('POST', 'app/updateUserMess', { data: { code: '200', data: { ...me } } }), ['设置失败']],
     ['a rejected save request', (n) => n.fail('POST', 'app/updateUserMess'), ['加载失败']],
   ])('%s keeps the user on the page with the old avatar', async (_case, script, shown) => {
     script(net)

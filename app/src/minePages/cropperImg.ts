@@ -2,9 +2,8 @@
 import { appConfig } from '@/config'
 import { updateUserInfo } from '@/api/user'
 import { uploadFile } from '@/platform'
-import { isRecognizedUser } from '@/utils/auth'
 import { logger } from '@/utils/log'
-import type { UserRecord } from '@/utils/records'
+import { acceptedUser, answerMessage, type UserRecord } from '@/utils/records'
 import { formatUrl } from '@/utils/req'
 import { storedToken } from '@/utils/stored'
 
@@ -13,6 +12,7 @@ export const cropperImgTexts = {
   answerNotJson: '头像上传结果异常',
   noAddress: '头像上传失败',
   submitted: '头像已提交审核',
+  saveRefused: '设置失败',
   logUploadFailed: '头像上传失败',
   logSaveFailed: '保存头像失败',
   logBackFailed: '返回上一页失败',
@@ -61,13 +61,15 @@ export async function uploadAvatar(filePath: string): Promise<AvatarUpload> {
   return readUploadAnswer(res.data)
 }
 
+export type AvatarSave = { ok: true; user: UserRecord } | { ok: false; toast: string }
+
 /**
- * Sends the new avatar address; the user record of the answer, or null when the answer holds
- * none. A record that is not a user is no answer either: committing it would sign the user out.
+ * Sends the new avatar address. Only a `code` 200 answer holding the user's record is a save;
+ * any other answer comes back with the server's words (else "设置失败") to show, never silently.
  * Rejects on a transport failure (the request layer has shown its toast).
  */
-export async function saveAvatar(src: string): Promise<UserRecord | null> {
+export async function saveAvatar(src: string): Promise<AvatarSave> {
   const res: unknown = await updateUserInfo({ profile: src })
-  const data = typeof res === 'object' && res !== null ? (res as { data?: unknown }).data : undefined
-  return isRecognizedUser(data) ? (data as UserRecord) : null
+  const user = acceptedUser(res)
+  return user ? { ok: true, user } : { ok: false, toast: answerMessage(res, cropperImgTexts.saveRefused) }
 }

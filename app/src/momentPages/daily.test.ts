@@ -1,3 +1,4 @@
+import { settings } from '@/config'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
@@ -218,6 +219,13 @@ describe('vertical card page', () => {
     await w.find('[data-test="card-box"]').trigger('click')
     await flushPromises()
     expect(doubles().navigator.urls()).toEqual(['/momentPages/king?id=1'])
+  })
+
+  it('a card without a picture shows the default avatar', async () => {
+    net.on('GET', 'app/getCardList', { data: { code: 200, data: [{ id: 1, name: '南栀', profile: '' }] } }, { once: true })
+    const w = open()
+    await flushPromises()
+    expect(w.find('[data-test="daily-card"] img').attributes('src')).toBe(settings.defaultAvatar)
   })
 
   it('after a swipe to 7 loads page 2 behind its loading text and comes back to the first card', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { settings } from '@/config'
 import type { UserRecord } from '@/utils/records'
 import CardBox from './cardBox.vue'
 import { getCardAddress, getCardImage } from './morvik'
@@ -28,6 +29,14 @@ describe('card face', () => {
     expect(text(w, 'card-age')).toBe('26')
     expect(text(w, 'card-about')).toBe('慢热')
     expect(text(w, 'card-address')).toBe('北京 · 3.00km')
+  })
+
+  it('a person without any picture, or whose picture fails, shows the default avatar', async () => {
+    const w = face({ name: '南栀', profile: '', image: '', images: ',' })
+    expect(w.find('img').attributes('src')).toBe(settings.defaultAvatar)
+    const failing = face({ profile: '/static/gone.png' })
+    await failing.find('img').trigger('error')
+    expect(failing.find('img').attributes('src')).toBe(settings.defaultAvatar)
   })
 
   it.each([

@@ -51,6 +51,7 @@ const listState = (current = 1): ListState => ({
   isLoadingMore: false,
   isAllLoaded: false,
   listRequestId: 0,
+  loadFailed: false,
   nearbyLocationPromise: null,
 })
 
@@ -282,6 +283,16 @@ describe('paging', () => {
     expect(s.isAllLoaded).toBe(false)
   })
 
+  it('drops a row whose id a shown row has, from a later page and within a page', async () => {
+    net.on('GET', LIST, (params) => answer(params.page === 1 ? [...rows(9), row(3)] : [row(9), row(10), row(11), row(11)]))
+    const s = listState()
+    await getList(s, 1)
+    await getList(s, 2)
+    expect(s.content.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    // the repeats were still rows of the page: a full first page leaves the list open
+    expect(s.page).toBe(2)
+  })
+
   it('appends a later page and takes its number; a page below 1 counts as 1', async () => {
     net.on('GET', LIST, (params) => answer(rows(10, (Number(params.page) - 1) * 10 + 1)))
     const s = listState()
@@ -315,7 +326,7 @@ describe('paging', () => {
 
 describe('failures', () => {
   it.each([
-    ['a refused request shows its message', () => net.on('GET', LIST, answer(null, 401)), '登录已过期，请重新登录'],
+    ['a refused request shows its message', () => net.on('GET', LIST, answer(null, 500)), '登录已过期，请重新登录'],
     ['a refusal without a message shows the fixed text', () => net.on('GET', LIST, { data: { code: 500 } }), '加载失败，请重试'],
     ['a transport failure shows the fixed text', () => net.fail('GET', LIST), '加载失败，请重试'],
   ])('%s and keeps rows and paging', async (_n, script, toast) => {
@@ -438,6 +449,30 @@ describe('the people tab screen', () => {
     expect(first.find(hook('home-row-distance')).text()).toBe('1.50km · 刚刚')
     expect(second.find(hook('home-row-age')).text()).toBe('快来和我打招呼吧~')
     expect(w.find(hook('home-empty')).exists()).toBe(false)
+  })
+
+  it.each([
+    ['a transport failure', () => net.fail('GET', LIST, 'offline', { once: true })],
+    ['a refusal', () => net.on('GET', LIST, answer(null, 500), { once: true })],
+  ])('a first load ending in %s shows the failure with a way to try again, not "暂无相关用户"', async (_n, fail) => {
+    net.on('GET', LIST, answer(rows(3)))
+    fail()
+    const w = mount(Home)
+    await (w.vm as unknown as { getList(p: number): Promise<void> }).getList(1)
+    await flushPromises()
+    expect(w.find(hook('home-empty')).exists()).toBe(false)
+    expect(w.find(hook('home-failed')).text()).toContain('加载失败，请重试')
+    await w.find(hook('home-retry')).trigger('click')
+    await flushPromises()
+    expect(w.find(hook('home-failed')).exists()).toBe(false)
+    expect(w.findAll(hook('home-row'))).toHaveLength(3)
+  })
+
+  it('keeps one row per id when a later page repeats one', async () => {
+    const w = await draw([rows(10), [row(10), row(11)]])
+    ;(w.vm as unknown as { loadMore(): void }).loadMore()
+    await flushPromises()
+    expect(w.findAll(hook('home-row')).map((r) => r.attributes('data-id'))).toEqual(rows(11).map((r) => String(r.id)))
   })
 
   it('opens the profile from the person block and the chat from the rest of the row', async () => {

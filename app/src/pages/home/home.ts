@@ -40,6 +40,7 @@ export const texts = {
   loadingMore: '加载中...',
   loading: '加载中',
   empty: '暂无相关用户',
+  retry: '重新加载',
   clearFilter: '清除筛选条件',
   loadFailed: '加载失败，请重试',
   locationPurpose: '查看附近的人需要获取您的当前位置，用于计算距离并推荐附近用户。',
@@ -238,6 +239,22 @@ export interface ListState extends LocatorHost {
   isLoadingMore: boolean
   isAllLoaded: boolean
   listRequestId: number
+  /** the last first-page load failed and nothing is shown: the screen offers to try again */
+  loadFailed: boolean
+}
+
+const idOf = (row: UserRecord): string | undefined => (isBlank(row?.id) ? undefined : String(row.id))
+
+/** The rows of a page not shown yet: an id that a row already has is dropped, also within the page. */
+export function withoutRepeats(shown: readonly UserRecord[], rows: readonly UserRecord[]): UserRecord[] {
+  const seen = new Set(shown.map(idOf).filter((id) => id !== undefined))
+  return rows.filter((row) => {
+    const id = idOf(row)
+    if (id === undefined) return true
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  })
 }
 
 /** 1 for no page, a page below 1 or not a number. */
@@ -267,6 +284,7 @@ export async function getList(state: ListState, pageArg: unknown, shown: () => u
     if (!position) {
       if (isLatest()) {
         state.content = []
+        state.loadFailed = false
         state.isLoading = false
         state.isLoadingMore = false
         hideLoading()
@@ -286,19 +304,22 @@ export async function getList(state: ListState, pageArg: unknown, shown: () => u
       // a refused request (an expired sign-in, for one) is no empty list: the rows stay
       logger.error(texts.logListFailed, answerMessage(res, texts.loadFailed))
       showFailToast(answerMessage(res, texts.loadFailed))
+      if (page === 1) state.loadFailed = true
       return
     }
     const data = (res as { data?: unknown }).data
     const rows = Array.isArray(data) ? (data as UserRecord[]) : []
     const kept = applyLocalFilters(rows, filter)
-    state.content = page === 1 ? kept : state.content.concat(kept)
+    state.content = page === 1 ? withoutRepeats([], kept) : state.content.concat(withoutRepeats(state.content, kept))
     state.page = page
+    state.loadFailed = false
     if (rows.length < PAGE_SIZE) state.isAllLoaded = true
     put = true
   } catch (err) {
     if (!isLatest()) return
     logger.error(texts.logListFailed, err)
     showFailToast(texts.loadFailed)
+    if (page === 1) state.loadFailed = true
   } finally {
     if (isLatest()) {
       state.isLoading = false
