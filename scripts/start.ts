@@ -6,11 +6,14 @@ import { build, createServer } from 'vite'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startStandin } from '../standin/src/server'
+import { standinConfig } from '../standin/src/config'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 5180)
 const dev = process.argv.includes('--dev')
 const appDir = process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : `${rootDir}dist/app`
+// a newcomer trying the app has no reviewer: their nickname and avatar pass after a few seconds
+const config = { autoReviewMs: standinConfig.startReviewMs }
 
 /** Ctrl-C or a kill closes the servers first, which removes the stand-ins' temporary data folder. */
 function closeOnSignals(close: () => Promise<unknown>): void {
@@ -28,7 +31,7 @@ function closeOnSignals(close: () => Promise<unknown>): void {
 
 async function main(): Promise<void> {
   if (dev) {
-    const standin = await startStandin({ port })
+    const standin = await startStandin({ port, config })
     const target = standin.url
     const ownHandlers = new Set(process.listeners('SIGTERM'))
     const proxied = ['/app', '/public', '/files', '/docs', '/amap', '/static/avatars', '/static/default-avatar.png', '/static/placeholder-avatar.png', '/__standin']
@@ -51,7 +54,7 @@ async function main(): Promise<void> {
     return
   }
   await build({ configFile: `${rootDir}vite.config.ts`, logLevel: 'warn' })
-  const standin = await startStandin({ port, appDir })
+  const standin = await startStandin({ port, appDir, config })
   closeOnSignals(() => standin.close())
   console.log(`\nVeldaro is running at ${standin.url}/`)
   console.log('Sign in with any mainland mobile number; the SMS code appears on this console.')

@@ -30,6 +30,10 @@ export const standinConfig = {
   maxImageBytes: 20 * 1024 * 1024,
   maxVideoBytes: 200 * 1024 * 1024,
   requestLogSize: 500,
+  /** a new account's nickname and avatar pass review this long after they are sent; 0 leaves every review to /__standin/review */
+  autoReviewMs: 0,
+  /** the review delay `npm start` runs with, so that a newcomer soon sees their profile as others do */
+  startReviewMs: Number(pick('STANDIN_AUTO_REVIEW_MS', '4000')),
 }
 
 export type StandinConfig = Readonly<typeof standinConfig>

@@ -25,14 +25,24 @@ function freePort(): Promise<number> {
 const dataFolders = (tmp: string) => readdirSync(tmp).filter((n) => n.startsWith('veldaro-standin-'))
 
 /** `npm start` (or `npm run dev`) with its own temporary folder; resolves once it serves. */
-async function start(args: string[]): Promise<{ child: ChildProcess; tmp: string; url: string; exited: Promise<number | null> }> {
+interface Started {
+  child: ChildProcess
+  tmp: string
+  url: string
+  exited: Promise<number | null>
+  /** what it has printed so far */
+  output: () => string
+}
+
+async function start(args: string[], extraEnv: Record<string, string> = {}): Promise<Started> {
   const tmp = mkdtempSync(join(tmpdir(), 'start-test-'))
   folders.push(tmp)
-  const env = { ...process.env, PORT: String(await freePort()), TMPDIR: tmp, APP_OUT_DIR: join(tmp, 'app') }
+  const port = await freePort()
+  const env = { ...process.env, PORT: String(port), TMPDIR: tmp, APP_OUT_DIR: join(tmp, 'app'), ...extraEnv }
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...args], { cwd: rootDir, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  let out = ''
   const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = /is running at (\S+)/.exec(out)
@@ -41,7 +51,7 @@ async function start(args: string[]): Promise<{ child: ChildProcess; tmp: string
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
     void exited.then((code) => reject(new Error(`exited with ${code} before serving:\n${out}`)))
   })
-  return { child, tmp, url, exited }
+  return { child, tmp, url, exited, output: () => out }
 }
 
 describe('npm start', () => {
@@ -52,6 +62,21 @@ describe('npm start', () => {
     expect(await exited).toBe(0)
     expect(dataFolders(tmp)).toEqual([])
   }, 30_000)
+
+  it("passes a newcomer's nickname after the review delay it is given", async () => {
+    const { child, url, exited, output } = await start(['--dev'], { STANDIN_AUTO_REVIEW_MS: '300' })
+    const api = new URL(url).origin
+    const call = async (path: string, body?: object, token = '') =>
+      (await fetch(`${api}/app/${path}`, body ? { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) } : { headers: { token } })).json()
+    await call('getPhoneCode?phone=17712345678')
+    const code = /SMS 17712345678: (\d{4})/.exec(output())![1]
+    const me = (await call('register', { tel: '17712345678', code })).data
+    expect((await call('updateUserMess', { name: '清风知心' }, me.token)).data.nameAuditStatus).toBe(0)
+    await new Promise((r) => setTimeout(r, 400))
+    expect((await call(`getUserMess?id=${me.id}`, undefined, me.token)).data.nameAuditStatus).toBe(1)
+    child.kill('SIGINT')
+    expect(await exited).toBe(0)
+  }, 90_000)
 
   it('builds, serves the app and removes the data folder on SIGTERM', async () => {
     const { child, tmp, url, exited } = await start([])

@@ -137,7 +137,8 @@ const MIN_AGE = 18
 const MAX_AGE = 100
 
 type Change = Partial<UserRecord>
-type Outcome = { ok: true } | { ok: false; message: string }
+/** `reviewed`: the fields that went under review with this update */
+type Outcome = { ok: true; reviewed: ReviewField[] } | { ok: false; message: string }
 
 export interface UpdateContext {
   now: number
@@ -234,13 +235,16 @@ export function applyUserUpdate(user: StoredUser, body: Json, ctx: UpdateContext
   const { change } = read
   const r = user.record
 
+  const reviewed: ReviewField[] = []
   if (change.name !== undefined && change.name !== r.name) {
     r.nameAuditStatus = 0
     r.nameAuditMessage = ''
+    reviewed.push('name')
   }
   if (change.profile !== undefined && change.profile !== r.profile) {
     r.profileAuditStatus = 0
     r.profileAuditMessage = ''
+    reviewed.push('profile')
   }
   Object.assign(r, change)
 
@@ -249,7 +253,7 @@ export function applyUserUpdate(user: StoredUser, body: Json, ctx: UpdateContext
 
   r.updateTime = formatDateTime(now)
   user.lastActiveAt = now
-  return { ok: true }
+  return { ok: true, reviewed }
 }
 
 export type ReviewField = 'name' | 'profile'
@@ -270,4 +274,38 @@ export function settleReview(user: StoredUser, field: ReviewField, approve: bool
     r[messageKey] = message
   }
   return true
+}
+
+// Reviews that pass by themselves (`npm start` passes a newcomer's nickname and avatar after a
+// few seconds): when each is due, per user. A reset replaces the users, and their entries go.
+const dueReviews = new WeakMap<StandinState, Map<StoredUser, Partial<Record<ReviewField, number>>>>()
+
+/** Passes these reviews of a new account at `at`; a value never reviewed before is a newcomer's. */
+export function approveLater(state: StandinState, user: StoredUser, fields: ReviewField[], at: number): void {
+  const newcomer = fields.filter((f) => !user.approved[f])
+  if (!newcomer.length) return
+  let due = dueReviews.get(state)
+  if (!due) dueReviews.set(state, (due = new Map()))
+  const entry = due.get(user) ?? {}
+  for (const f of newcomer) entry[f] = at
+  due.set(user, entry)
+}
+
+/** Passes every review that is due by `now` and still pending. */
+export function settleDueReviews(state: StandinState, now: number): void {
+  const due = dueReviews.get(state)
+  if (!due) return
+  for (const [user, entry] of due) {
+    if (state.users.get(user.record.id) !== user) {
+      due.delete(user)
+      continue
+    }
+    for (const f of ['name', 'profile'] as const) {
+      if (entry[f] !== undefined && entry[f]! <= now) {
+        settleReview(user, f, true)
+        delete entry[f]
+      }
+    }
+    if (entry.name === undefined && entry.profile === undefined) due.delete(user)
+  }
 }

@@ -6,7 +6,7 @@ import {
   resetImageCacheForTests,
   type ImageCacheIndex,
 } from './image-cache'
-import { AVATAR_IMAGE_CACHE_KEY } from './storage-keys'
+import { STORAGE_KEYS } from './storage-keys'
 
 // Storage as JSON text (as the browser keeps it), timers and clock from vitest's fakes.
 const fake = vi.hoisted(() => {
@@ -44,12 +44,12 @@ const A = 'https://cdn.example.test/a.png'
 let savedCount = 0
 
 function storedIndex(): ImageCacheIndex | undefined {
-  const raw = fake.stored.get(AVATAR_IMAGE_CACHE_KEY)
+  const raw = fake.stored.get(STORAGE_KEYS.avatarImageCache)
   return raw === undefined ? undefined : (JSON.parse(raw) as ImageCacheIndex)
 }
 
 function seed(entries: Record<string, unknown>): void {
-  fake.stored.set(AVATAR_IMAGE_CACHE_KEY, JSON.stringify({ version: 1, entries }))
+  fake.stored.set(STORAGE_KEYS.avatarImageCache, JSON.stringify({ version: 1, entries }))
 }
 
 beforeEach(() => {
@@ -141,9 +141,9 @@ describe('downloading', () => {
 
 describe('reading the stored index', () => {
   it.each([
-    ['another version', () => fake.stored.set(AVATAR_IMAGE_CACHE_KEY, JSON.stringify({ version: 2, entries: { [A]: { path: '/__files/old', lastAccess: T0 } } }))],
-    ['no entries', () => fake.stored.set(AVATAR_IMAGE_CACHE_KEY, JSON.stringify({ version: 1 }))],
-    ['a plain text', () => fake.stored.set(AVATAR_IMAGE_CACHE_KEY, JSON.stringify('broken'))],
+    ['another version', () => fake.stored.set(STORAGE_KEYS.avatarImageCache, JSON.stringify({ version: 2, entries: { [A]: { path: '/__files/old', lastAccess: T0 } } }))],
+    ['no entries', () => fake.stored.set(STORAGE_KEYS.avatarImageCache, JSON.stringify({ version: 1 }))],
+    ['a plain text', () => fake.stored.set(STORAGE_KEYS.avatarImageCache, JSON.stringify('broken'))],
     ['a failing read', () => fake.getStorage.mockImplementationOnce(() => { throw new Error('unreadable') })],
   ])('starts empty from %s', async (_name, arrange) => {
     arrange()

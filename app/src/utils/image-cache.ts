@@ -10,7 +10,7 @@ import {
   setStorage,
   setTimer,
 } from '@/platform'
-import { AVATAR_IMAGE_CACHE_KEY } from './storage-keys'
+import { STORAGE_KEYS } from './storage-keys'
 import { isRecord } from './records'
 
 export interface ImageCacheEntry {
@@ -55,7 +55,7 @@ function loadIndex(): ImageCacheIndex {
   if (index) return index
   let raw: unknown
   try {
-    raw = getStorage<unknown>(AVATAR_IMAGE_CACHE_KEY)
+    raw = getStorage<unknown>(STORAGE_KEYS.avatarImageCache)
   } catch {
     raw = undefined
   }
@@ -70,7 +70,7 @@ function loadIndex(): ImageCacheIndex {
 function writeIndex(): void {
   if (!index) return
   try {
-    setStorage(AVATAR_IMAGE_CACHE_KEY, index)
+    setStorage(STORAGE_KEYS.avatarImageCache, index)
   } catch {
     // the cache keeps working from memory for this run
   }

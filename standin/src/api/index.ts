@@ -1,7 +1,7 @@
 // /app/<operation>: the app's HTTP API.
 import type { FastifyInstance } from 'fastify'
 import { publicBase, tokenUser, type ServerContext } from '../context'
-import type { Json } from '../users'
+import { settleDueReviews, type Json } from '../users'
 import { operations } from './operations'
 import { EXPIRED, fail } from './envelope'
 
@@ -23,12 +23,14 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       const userId = tokenUser(ctx, request.headers.token)
       if (!op.open && userId === null) return fail(401, EXPIRED)
       const params = { ...asRecord(request.query), ...(request.method === 'POST' ? asRecord(request.body) : {}) }
+      const now = ctx.state.clock()
+      settleDueReviews(ctx.state, now)
       return op.handler({
         state: ctx.state,
         params,
         userId,
         base: publicBase(request, ctx),
-        now: ctx.state.clock(),
+        now,
         say: ctx.say,
         config: ctx.config,
         ip: request.ip,

@@ -18,10 +18,10 @@ beforeEach(async () => {
 const update = (body: unknown, t = token) => s.post('app/updateUserMess', body, t)
 
 /** Uploads a small picture as the user; answers its address. */
-async function uploadPicture(t = token): Promise<string> {
+async function uploadPicture(t = token, server = s): Promise<string> {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(makePng(2, 2, () => [9, 9, 9]))], { type: 'image/png' }), 'p.png')
-  const res = await fetch(`${s.url}/public/upload`, { method: 'POST', body: form, headers: { accessToken: t } })
+  const res = await fetch(`${server.url}/public/upload`, { method: 'POST', body: form, headers: { accessToken: t } })
   return (await res.json()).data.src
 }
 
@@ -239,5 +239,57 @@ describe('what others see of a person', () => {
     const exact = (await s.get('__standin/user', { id: 1001 })) as Row
     expect(data).toMatchObject({ lat: exact.lat, lon: exact.lon, birthday: exact.birthday })
     expect(onGrid(data.lat) && onGrid(data.lon)).toBe(false)
+  })
+})
+
+describe('reviews that pass by themselves', () => {
+  let auto: TestStandin
+  beforeAll(async () => {
+    auto = await startTestStandin({ config: { autoReviewMs: 3000 } })
+  })
+  afterAll(() => auto.close())
+
+  it("pass a new account's nickname and avatar after the delay, for the owner and for others", async () => {
+    const fresh = await auto.signIn('17712345678')
+    const viewer = (await auto.signIn('13800000001')).token
+    const picture = await uploadPicture(fresh.token, auto)
+    await auto.post('app/updateUserMess', { name: '清风知心', profile: picture }, fresh.token)
+    const seen = async () => (await auto.get('app/getUserMess', { id: fresh.id }, viewer)).data
+    const own = async () => (await auto.get('app/getUserMess', { id: fresh.id }, fresh.token)).data
+
+    auto.clock.advance(2999)
+    expect(await own()).toMatchObject({ nameAuditStatus: 0, profileAuditStatus: 0 })
+    expect(await seen()).toMatchObject({ name: '', profile: '' })
+
+    auto.clock.advance(1)
+    expect(await own()).toMatchObject({ name: '清风知心', profile: picture, nameAuditStatus: 1, profileAuditStatus: 1 })
+    expect(await seen()).toMatchObject({ name: '清风知心', profile: picture })
+  })
+
+  it('restart the delay when the value is sent again, and leave a refusal standing', async () => {
+    const fresh = await auto.signIn('17712345679')
+    await auto.post('app/updateUserMess', { name: '第一个' }, fresh.token)
+    auto.clock.advance(2000)
+    await auto.post('app/updateUserMess', { name: '第二个' }, fresh.token)
+    auto.clock.advance(2000)
+    expect((await auto.get('app/getUserMess', { id: fresh.id }, fresh.token)).data.nameAuditStatus).toBe(0)
+    auto.clock.advance(1000)
+    expect((await auto.get('app/getUserMess', { id: fresh.id }, fresh.token)).data).toMatchObject({ name: '第二个', nameAuditStatus: 1 })
+
+    await auto.post('app/updateUserMess', { profile: await uploadPicture(fresh.token, auto) }, fresh.token)
+    await auto.post('__standin/review', { userId: fresh.id, field: 'profile', approve: false, message: '头像不清晰' })
+    auto.clock.advance(5000)
+    expect((await auto.get('app/getUserMess', { id: fresh.id }, fresh.token)).data).toMatchObject({ profile: '', profileAuditStatus: 2 })
+  })
+
+  it("leave a change of a reviewed nickname to the reviewer, as they do everywhere without the setting", async () => {
+    const lead = (await auto.signIn('13800000001')).token
+    await auto.post('app/updateUserMess', { name: '改个名字' }, lead)
+    const fresh = await s.signIn('17712345678')
+    await s.post('app/updateUserMess', { name: '清风知心' }, fresh.token)
+    auto.clock.advance(60_000)
+    s.clock.advance(60_000)
+    expect((await auto.get('app/getUserMess', { id: 1001 }, lead)).data.nameAuditStatus).toBe(0)
+    expect((await s.get('app/getUserMess', { id: fresh.id }, fresh.token)).data.nameAuditStatus).toBe(0)
   })
 })

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { unreadOf } from '../state'
-import { applyUserUpdate, ownRecord, publicRecord } from '../users'
+import { applyUserUpdate, approveLater, ownRecord, publicRecord } from '../users'
 import { userIdParam } from '../params'
 import { STORED_NAME } from '../routes/uploads'
 import type { OpContext } from './context'
@@ -16,11 +16,12 @@ export function getUserMess({ state, params, userId, base, now }: OpContext): En
   return ok(publicRecord(state, user, userId!, base))
 }
 
-export function updateUserMess({ state, params, userId, base, now, dataDir }: OpContext): Envelope {
+export function updateUserMess({ state, params, userId, base, now, dataDir, config }: OpContext): Envelope {
   const user = state.users.get(userId!)!
   const isUpload = (name: string) => STORED_NAME.test(name) && existsSync(join(dataDir, name))
   const outcome = applyUserUpdate(user, params, { now, base, isUpload })
   if (!outcome.ok) return fail(500, outcome.message)
+  if (config.autoReviewMs > 0) approveLater(state, user, outcome.reviewed, now + config.autoReviewMs)
   return ok(ownRecord(user, now, base))
 }
 
