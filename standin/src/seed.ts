@@ -55,6 +55,8 @@ const DAY = 24 * HOUR
 export interface Seed {
   users: StoredUser[]
   friends: Array<[number, number]>
+  /** friend requests waiting for an answer: [from, to] */
+  friendRequests: Array<[number, number]>
   unread: Array<[number, UnreadCounts]>
 }
 
@@ -65,6 +67,8 @@ const photo = (id: number, n: number): string => `/static/avatars/${id}-p${n}.sv
 const AGE_OF: Record<number, number> = { 1001: 28, 1002: 18, 1003: 59, 1019: 45, 1031: 41 }
 /** the young women of the seed (with 1002): the deck road's filter of women up to 22 leaves these four */
 const YOUNG_WOMEN = [1008, 1016, 1024]
+/** short of gold beans, for the refused gifts: 1002 affords only the cheapest gift, 1010 none */
+const LOW_GOLD: Record<number, number> = { 1002: 5, 1010: 0 }
 
 export function createSeed(now: number): Seed {
   const rnd = prng(0x5eed1001)
@@ -162,6 +166,7 @@ export function createSeed(now: number): Seed {
     }
     // a line of tags as the server makes it: what the person likes, then the dating intention
     record.label = [...String(record.hobby).split(','), record.willingness].join(' · ')
+    record.gold = LOW_GOLD[id] ?? record.gold
     users.push({
       record,
       lastActiveAt: isLead ? now - 10 * 60 * 1000 : now - between(1, 14 * 24 * 60) * 60 * 1000,
@@ -175,6 +180,8 @@ export function createSeed(now: number): Seed {
       [1001, 1002],
       [1001, 1003],
     ],
+    // 1004 has asked the lead to be friends
+    friendRequests: [[1004, 1001]],
     unread: [[1001, { likeUnreadCount: 3, giftUnreadCount: 1, visitorUnreadCount: 5, interactionUnreadCount: 2 }]],
   }
 }

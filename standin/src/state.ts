@@ -77,6 +77,29 @@ export interface VisitRecord {
   at: number
 }
 
+/** One movement of a user's gold beans, as the ledger lists it. */
+export interface GoldLedgerRow {
+  userId: number
+  /** what the beans were spent on or came from */
+  name: string
+  /** the signed change; negative for beans spent */
+  num: number
+  /** ms since the epoch */
+  createTime: number
+}
+
+/** A gift as its receiver got it: the gift's name, picture (our path) and price at the time. */
+export interface ReceivedGiftRow {
+  id: number
+  giftId: number
+  fromUserId: number
+  toUserId: number
+  val: string
+  val2: string
+  val3: number
+  createTime: number
+}
+
 export interface RequestLogEntry {
   at: number
   method: string
@@ -116,6 +139,10 @@ export interface StandinState {
   /** rate-limit key → times of the recent uses, oldest first */
   rateWindows: Map<string, number[]>
   friends: Map<number, Set<number>>
+  /** receiver → the users whose friend requests wait for the receiver's answer */
+  friendRequests: Map<number, Set<number>>
+  goldLedger: GoldLedgerRow[]
+  receivedGifts: ReceivedGiftRow[]
   likes: Map<number, Set<number>>
   collects: Map<number, Set<number>>
   blacklist: Map<number, Set<number>>
@@ -148,6 +175,10 @@ export function resetState(state: StandinState): void {
     addPair(state.friends, a, b)
     addPair(state.friends, b, a)
   }
+  state.friendRequests = new Map()
+  for (const [from, to] of seed.friendRequests) addPair(state.friendRequests, to, from)
+  state.goldLedger = []
+  state.receivedGifts = []
   state.likes = new Map()
   state.collects = new Map()
   state.blacklist = new Map()
@@ -160,7 +191,7 @@ export function resetState(state: StandinState): void {
   state.statuses = []
 }
 
-function addPair(map: Map<number, Set<number>>, a: number, b: number): void {
+export function addPair(map: Map<number, Set<number>>, a: number, b: number): void {
   let set = map.get(a)
   if (!set) map.set(a, (set = new Set()))
   set.add(b)

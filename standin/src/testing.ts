@@ -18,6 +18,8 @@ export interface TestStandin extends Standin {
   post(path: string, body?: unknown, token?: string): Promise<any>
   /** Requests a code and signs in; answers the `data` of the sign-in answer. */
   signIn(tel: string): Promise<any>
+  /** Signs in as a seeded user; answers the token. */
+  signInAs(userId: number): Promise<string>
 }
 
 export async function startTestStandin(opts: StandinOptions = {}): Promise<TestStandin> {
@@ -46,7 +48,12 @@ export async function startTestStandin(opts: StandinOptions = {}): Promise<TestS
     if (answer.code !== 200) throw new Error(`sign-in failed: ${answer.message}`)
     return answer.data
   }
-  return { ...s, clock, get, post, signIn }
+  const signInAs = async (userId: number) => {
+    const user = s.state.users.get(userId)
+    if (!user) throw new Error(`no user ${userId}`)
+    return (await signIn(user.record.tel)).token as string
+  }
+  return { ...s, clock, get, post, signIn, signInAs }
 }
 
 export interface ImSocket {

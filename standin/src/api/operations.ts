@@ -5,6 +5,9 @@ import { getPhoneCode, moveId, register } from './account'
 import { getMineUnreadCount, getUserMess, isReadInteractionMessageList, updateUserMess } from './user'
 import { getUserList } from './discovery-list'
 import { addUserCollect, addUserLike, addUserNotLike, getCardList } from './cards'
+import { addUserFriend, passUserFriend } from './friends'
+import { getConfig, givingGift } from './gifts'
+import { getSensitiveWordList } from './sensitive-words'
 
 const notOpen: Operation = { handler: () => fail(501, NOT_OPEN) }
 
@@ -24,7 +27,7 @@ export const operations: Record<string, Operation> = {
   getNearbyList: notOpen,
   getMapNearbyList: notOpen,
   getUserMessSearch: notOpen,
-  getSensitiveWordList: notOpen,
+  getSensitiveWordList: { handler: getSensitiveWordList },
   setDoppelganger: notOpen,
   useExposure: notOpen,
   getUserWeekStats: notOpen,
@@ -42,16 +45,16 @@ export const operations: Record<string, Operation> = {
 
   // friends and blacklist
   getUserFriendList: notOpen,
-  addUserFriend: notOpen,
-  passUserFriend: notOpen,
+  addUserFriend: { handler: addUserFriend },
+  passUserFriend: { handler: passUserFriend },
   rejectUserFriend: notOpen,
   deleteUserFriend: notOpen,
   addBlacklist: notOpen,
   addReport: notOpen,
 
   // gifts, gold beans, payment
-  getConfig: notOpen,
-  givingGift: notOpen,
+  getConfig: { handler: getConfig },
+  givingGift: { handler: givingGift },
   getRecord: notOpen,
   readGiftList: notOpen,
   getMyRecord: notOpen,
