@@ -75,8 +75,12 @@ export interface GlobalData {
   getUnreadCount(): Promise<number>
 }
 
+// every reader of getApp().globalData sees these members
+declare module '@/platform/app' {
+  interface AppGlobalData extends GlobalData {}
+}
+
 export interface VeldaroApp extends AppObject {
-  globalData: GlobalData
   /** the activity timer */
   time: RepeatingHandle | null
   youthUsageTimer: RepeatingHandle | null

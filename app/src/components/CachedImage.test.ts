@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { settings } from '@/config'
 import CachedImage from './CachedImage.vue'
 import { peekCachedImageUrl, resetImageCacheForTests } from '@/utils/image-cache'
-import { AVATAR_IMAGE_CACHE_KEY } from '@/utils/storage-keys'
+import { STORAGE_KEYS } from '@/utils/storage-keys'
 
 // The real image cache over a scripted platform: downloads are held until a test lets them finish.
 const fake = vi.hoisted(() => {
@@ -69,7 +69,7 @@ describe('CachedImage', () => {
     await flushPromises()
     expect(srcOf(w)).toBe(drawn)
     expect(fake.downloadFile).not.toHaveBeenCalled()
-    expect(fake.stored.has(AVATAR_IMAGE_CACHE_KEY)).toBe(false)
+    expect(fake.stored.has(STORAGE_KEYS.avatarImageCache)).toBe(false)
   })
 
   it('ten images of one new address share one download and end on the same local file', async () => {
@@ -85,7 +85,7 @@ describe('CachedImage', () => {
   })
 
   it('draws a cached picture on its first frame', () => {
-    fake.stored.set(AVATAR_IMAGE_CACHE_KEY, JSON.stringify({ version: 1, entries: { [A]: { path: '/__files/a.png', lastAccess: Date.now() } } }))
+    fake.stored.set(STORAGE_KEYS.avatarImageCache, JSON.stringify({ version: 1, entries: { [A]: { path: '/__files/a.png', lastAccess: Date.now() } } }))
     const w = mount(CachedImage, { props: { src: A } })
     expect(srcOf(w)).toBe('/__files/a.png')
     expect(fake.downloadFile).not.toHaveBeenCalled()
@@ -116,7 +116,7 @@ describe('CachedImage', () => {
   })
 
   it('a local copy that fails to load is dropped and the address drawn; every failure emits error', async () => {
-    fake.stored.set(AVATAR_IMAGE_CACHE_KEY, JSON.stringify({ version: 1, entries: { [A]: { path: '/__files/gone.png', lastAccess: Date.now() } } }))
+    fake.stored.set(STORAGE_KEYS.avatarImageCache, JSON.stringify({ version: 1, entries: { [A]: { path: '/__files/gone.png', lastAccess: Date.now() } } }))
     const w = mount(CachedImage, { props: { src: A } })
     expect(srcOf(w)).toBe('/__files/gone.png')
 
@@ -124,7 +124,7 @@ describe('CachedImage', () => {
     expect(srcOf(w)).toBe(A)
     expect(fake.removeSavedFile).toHaveBeenCalledWith({ filePath: '/__files/gone.png' })
     expect(peekCachedImageUrl(A)).toBe(A)
-    expect(JSON.parse(fake.stored.get(AVATAR_IMAGE_CACHE_KEY)!).entries).toEqual({})
+    expect(JSON.parse(fake.stored.get(STORAGE_KEYS.avatarImageCache)!).entries).toEqual({})
 
     await w.find('img').trigger('error') // the address itself fails too: the default avatar
     expect(srcOf(w)).toBe(settings.defaultAvatar)

@@ -5,7 +5,7 @@ import { setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedDevice } from '@/platform/testing/scriptedDevice'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
-import { CURRENT_LOCATION_KEY } from '@/utils/storage-keys'
+import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { assignLocalIds, loadCardDeck, readSavedCardPosition, type CardRecord } from './cardDeck'
 import cardDeckMixin from './cardDeckMixin'
 
@@ -36,7 +36,7 @@ describe('saved position', () => {
 
 describe('loadCardDeck', () => {
   it('takes each coordinate where it first finds one and asks the device for nothing', async () => {
-    setStorage(CURRENT_LOCATION_KEY, { lon: 102.7, lat: 25.0 })
+    setStorage(STORAGE_KEYS.currentLocation, { lon: 102.7, lat: 25.0 })
     net.on('GET', 'app/getCardList', answer({ code: 200, data: [] }))
     const requestCardLocation = vi.fn()
     await loadCardDeck({ userInfo: { id: 1, lon: 0, lat: 25.1 }, requestCardLocation })
@@ -48,7 +48,7 @@ describe('loadCardDeck', () => {
     ['a stored latitude of 0', {}, { lon: 102.7, lat: 0 }],
     ['a latitude of 200 on the user record', { lon: 120.1, lat: 200 }, undefined],
   ])('%s: asks the device and sends its position', async (_name, user, stored) => {
-    if (stored) setStorage(CURRENT_LOCATION_KEY, stored)
+    if (stored) setStorage(STORAGE_KEYS.currentLocation, stored)
     net.on('GET', 'app/getCardList', answer({ code: 200, data: [] }))
     const requestCardLocation = vi.fn(async () => ({ lon: 121.4, lat: 31.2 }))
     await loadCardDeck({ userInfo: user, requestCardLocation })

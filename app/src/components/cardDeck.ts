@@ -4,7 +4,7 @@ import { getCardListApi } from '@/api/user'
 import { getStorage } from '@/platform'
 import { logger } from '@/utils/log'
 import { answerMessage, type UserRecord, isRecord, firstSetCoordinate } from '@/utils/records'
-import { CURRENT_LOCATION_KEY } from '@/utils/storage-keys'
+import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { showFailToast } from '@/utils/util'
 
 /** A deck row: the person plus what the deck keeps on it locally. */
@@ -110,7 +110,7 @@ export function cardKey(card: CardRecord): string {
 
 function storedLocation(): unknown {
   try {
-    return getStorage<unknown>(CURRENT_LOCATION_KEY)
+    return getStorage<unknown>(STORAGE_KEYS.currentLocation)
   } catch (err) {
     logger.warn(cardDeckTexts.storedPositionUnreadable, err)
     return undefined

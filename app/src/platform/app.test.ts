@@ -9,11 +9,11 @@ describe('app object', () => {
 
   it('binds its methods and handlers and keeps its own global data', () => {
     const options = {
-      globalData: { IMSDK: null as unknown, IMSDKInitPromise: null },
+      globalData: { client: null as unknown, pending: null },
       time: null,
       methods: {
         setClient(c: unknown) {
-          this.globalData.IMSDK = c
+          this.globalData.client = c
         },
       },
       onShow() {
@@ -26,7 +26,7 @@ describe('app object', () => {
     setClient('client')
     onShow()
     expect(getApp()).toBe(second)
-    expect([second.globalData.IMSDK, second.time]).toEqual(['client', 'started'])
-    expect([first.globalData.IMSDK, first.time, options.globalData.IMSDK]).toEqual([null, null, null])
+    expect([second.globalData.client, second.time]).toEqual(['client', 'started'])
+    expect([first.globalData.client, first.time, options.globalData.client]).toEqual([null, null, null])
   })
 })

@@ -7,8 +7,15 @@ export interface LaunchOptions {
   query: PageQuery
 }
 
+/**
+ * The app's global data. The platform knows none of its members: the app object's module
+ * declares them by adding to this record, so every reader of `getApp().globalData` sees their types.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppGlobalData {}
+
 export interface AppObject {
-  globalData: Record<string, any>
+  globalData: AppGlobalData & Record<string, unknown>
   [member: string]: any
 }
 
@@ -30,7 +37,8 @@ let currentApp: AppObject | undefined
  * is copied shallowly so two app objects never share their members.
  */
 export function defineAppObject<O extends AppOptions>(options: O & ThisType<AppObject>): AppObject {
-  const obj: AppObject = { globalData: { ...(options.globalData ?? {}) } }
+  // the app fills in its members through the options; until then the record holds what was given
+  const obj: AppObject = { globalData: { ...(options.globalData ?? {}) } as AppObject['globalData'] }
   for (const [key, value] of Object.entries(options)) {
     if (key === 'globalData') continue
     if (key === 'methods' && value && typeof value === 'object') {

@@ -19,17 +19,17 @@ describe('event bus', () => {
   })
 
   it.each([
-    ['one listener', () => $off('e', first), [0, 1, 1]],
-    ['a once listener by its function', () => $off('e', onceFn), [1, 1, 0]],
-    ['every listener of a name', () => $off('e'), [0, 0, 0]],
+    ['one listener', () => $off('refreshFriendList', first), [0, 1, 1]],
+    ['a once listener by its function', () => $off('refreshFriendList', onceFn), [1, 1, 0]],
+    ['every listener of a name', () => $off('refreshFriendList'), [0, 0, 0]],
     ['every listener', () => $off(), [0, 0, 0]],
   ])('$off removes %s', (_name, off, counts) => {
     ;[first, second, onceFn].forEach((f) => f.mockReset())
-    $on('e', first)
-    $on('e', second)
-    $once('e', onceFn)
+    $on('refreshFriendList', first)
+    $on('refreshFriendList', second)
+    $once('refreshFriendList', onceFn)
     off()
-    $emit('e')
+    $emit('refreshFriendList')
     expect([first, second, onceFn].map((f) => f.mock.calls.length)).toEqual(counts)
   })
 
@@ -47,11 +47,11 @@ describe('event bus', () => {
   })
 
   it('is emptied between tests (a listener left here)', () => {
-    $on('leak', leaked)
+    $on('userRemarkChanged', leaked)
   })
 
   it('is emptied between tests (and not heard here)', () => {
-    $emit('leak')
+    $emit('userRemarkChanged')
     expect(leaked).not.toHaveBeenCalled()
   })
 })

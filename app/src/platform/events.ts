@@ -3,6 +3,16 @@ import { writeLog } from './log'
 
 type Listener = (...args: any[]) => unknown
 
+/**
+ * The app's event names. The bus knows none of its own: the app declares them once, in the
+ * module that lists them, by adding members to this record.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppEventNames {}
+
+/** A declared event name; a name the app has not declared does not compile. */
+export type AppEventName = Extract<keyof AppEventNames, string>
+
 interface Entry {
   fn: Listener
   once: boolean
@@ -10,20 +20,20 @@ interface Entry {
 
 const listeners = new Map<string, Entry[]>()
 
-export function $on(name: string, fn: Listener): void {
+export function $on(name: AppEventName, fn: Listener): void {
   const list = listeners.get(name) ?? []
   list.push({ fn, once: false })
   listeners.set(name, list)
 }
 
-export function $once(name: string, fn: Listener): void {
+export function $once(name: AppEventName, fn: Listener): void {
   const list = listeners.get(name) ?? []
   list.push({ fn, once: true })
   listeners.set(name, list)
 }
 
 /** No name: every listener goes; a name alone: all of that name; with `fn`: that one (once or not). */
-export function $off(name?: string, fn?: Listener): void {
+export function $off(name?: AppEventName, fn?: Listener): void {
   if (name === undefined) {
     listeners.clear()
     return
@@ -39,7 +49,7 @@ export function $off(name?: string, fn?: Listener): void {
   else listeners.delete(name)
 }
 
-export function $emit(name: string, ...args: unknown[]): void {
+export function $emit(name: AppEventName, ...args: unknown[]): void {
   const list = listeners.get(name)
   if (!list) return
   // listeners added or removed while emitting take effect from the next emit

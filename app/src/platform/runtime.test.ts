@@ -134,19 +134,19 @@ describe('start-up', () => {
   it('the app object answers its global data and bound methods', async () => {
     await start({
       app: {
-        globalData: { IMSDK: null },
+        globalData: { client: null },
         methods: {
           who() {
-            return this.globalData.IMSDK
+            return this.globalData.client
           },
         },
         shout() {
-          return `got ${String(this.globalData.IMSDK)}`
+          return `got ${String(this.globalData.client)}`
         },
       },
     })
     const app = getApp()
-    app.globalData.IMSDK = 'client'
+    app.globalData.client = 'client'
     const { who, shout } = app
     expect([who(), shout()]).toEqual(['client', 'got client'])
   })

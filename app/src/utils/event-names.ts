@@ -10,3 +10,8 @@ export const EVENT_NAMES = {
 } as const
 
 export type EventName = (typeof EVENT_NAMES)[keyof typeof EVENT_NAMES]
+
+// The bus takes exactly these names.
+declare module '@/platform/events' {
+  interface AppEventNames extends Record<EventName, true> {}
+}

@@ -1,32 +1,18 @@
 // Every key the app keeps in key-value storage, declared once.
 
-export const TOKEN_KEY = 'token'
-export const USER_ID_KEY = 'userId'
-export const USER_SIG_KEY = 'userSig'
-export const FILTER_PARAMS_KEY = 'filterParams'
-export const CURRENT_LOCATION_KEY = 'currentLocation'
-export const CURRENT_FILTER_REGION_KEY = 'currentFilterRegion'
-export const PENDING_COMPLAINT_TARGET_KEY = 'pendingComplaintTarget'
-export const CURRENT_USER_ID_KEY = 'currentUserId'
-export const SENSITIVE_WORDS_KEY = 'sensitiveWords'
-export const USER_REMARKS_KEY = 'userRemarks'
-export const AVATAR_IMAGE_CACHE_KEY = 'avatar_image_cache_v1'
-export const CHAT_RECENT_EMOJIS_KEY = 'chat_recent_emojis'
-
-/** The same keys as one record, for code that prefers `STORAGE_KEYS.token`. */
 export const STORAGE_KEYS = {
-  token: TOKEN_KEY,
-  userId: USER_ID_KEY,
-  userSig: USER_SIG_KEY,
-  filterParams: FILTER_PARAMS_KEY,
-  currentLocation: CURRENT_LOCATION_KEY,
-  currentFilterRegion: CURRENT_FILTER_REGION_KEY,
-  pendingComplaintTarget: PENDING_COMPLAINT_TARGET_KEY,
-  currentUserId: CURRENT_USER_ID_KEY,
-  sensitiveWords: SENSITIVE_WORDS_KEY,
-  userRemarks: USER_REMARKS_KEY,
-  avatarImageCache: AVATAR_IMAGE_CACHE_KEY,
-  chatRecentEmojis: CHAT_RECENT_EMOJIS_KEY,
+  token: 'token',
+  userId: 'userId',
+  userSig: 'userSig',
+  filterParams: 'filterParams',
+  currentLocation: 'currentLocation',
+  currentFilterRegion: 'currentFilterRegion',
+  pendingComplaintTarget: 'pendingComplaintTarget',
+  currentUserId: 'currentUserId',
+  sensitiveWords: 'sensitiveWords',
+  userRemarks: 'userRemarks',
+  avatarImageCache: 'avatar_image_cache_v1',
+  chatRecentEmojis: 'chat_recent_emojis',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

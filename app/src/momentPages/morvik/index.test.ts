@@ -5,7 +5,7 @@ import { doubles } from '@/platform/testing/doubles'
 import { createScriptedDevice, type ScriptedDevice } from '@/platform/testing/scriptedDevice'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore, useStore } from '@/store'
-import { CURRENT_LOCATION_KEY, FILTER_PARAMS_KEY } from '@/utils/storage-keys'
+import { STORAGE_KEYS } from '@/utils/storage-keys'
 import MorvikPage from './index.vue'
 
 const W = 375
@@ -62,7 +62,7 @@ afterEach(() => {
 
 describe('loading the deck', () => {
   it('loads once on creation with "加载中...", with the user position and the stored filter', async () => {
-    setStorage(FILTER_PARAMS_KEY, { ageRange: [18, 45], sex: 2, city: '杭州市', province: '浙江省' })
+    setStorage(STORAGE_KEYS.filterParams, { ageRange: [18, 45], sex: 2, city: '杭州市', province: '浙江省' })
     const w = await open()
     expect(net.callsTo('GET', 'app/getCardList')).toHaveLength(1)
     expect(net.lastCall('GET', 'app/getCardList')?.params).toEqual({
@@ -97,7 +97,7 @@ describe('loading the deck', () => {
     await open()
     expect(doubles().feedback.modals[0].content).toBe('Veldaro需要使用位置权限，用于在看对眼中为您推荐附近用户。')
     expect(device.locationCalls).toEqual([{ type: 'gcj02', isHighAccuracy: true }])
-    expect(getStorage(CURRENT_LOCATION_KEY)).toEqual({ lon: 120.15, lat: 30.27 })
+    expect(getStorage(STORAGE_KEYS.currentLocation)).toEqual({ lon: 120.15, lat: 30.27 })
     expect(sent('app/updateUserMess')).toEqual([{ lon: 120.15, lat: 30.27 }])
     expect(useStore().userInfo.name).toBe('阿川')
     expect(net.lastCall('GET', 'app/getCardList')?.params).toMatchObject({ lon: 120.15, lat: 30.27 })
@@ -108,11 +108,11 @@ describe('loading the deck', () => {
     ['a latitude off the globe', { latitude: 95, longitude: 120.15 }],
   ])('a device position of %s is neither stored nor reported nor sent', async (_name, position) => {
     useStore().setUserInfo({ id: 1001 })
-    setStorage(CURRENT_LOCATION_KEY, { lon: 0, lat: 30.1 })
+    setStorage(STORAGE_KEYS.currentLocation, { lon: 0, lat: 30.1 })
     device.setPosition('gcj02', position)
     await open()
     expect(device.locationCalls).toHaveLength(1)
-    expect(getStorage(CURRENT_LOCATION_KEY)).toEqual({ lon: 0, lat: 30.1 })
+    expect(getStorage(STORAGE_KEYS.currentLocation)).toEqual({ lon: 0, lat: 30.1 })
     expect(sent('app/updateUserMess')).toEqual([])
     const params = net.lastCall('GET', 'app/getCardList')?.params ?? {}
     expect(['lon' in params, 'lat' in params]).toEqual([false, false])
