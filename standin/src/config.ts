@@ -29,6 +29,8 @@ export const standinConfig = {
   signInAttemptsPerMinute: 30,
   maxImageBytes: 20 * 1024 * 1024,
   maxVideoBytes: 200 * 1024 * 1024,
+  /** an upload not received whole by then is dropped (the app itself gives up after 60 s) */
+  uploadTimeoutMs: 120 * 1000,
   requestLogSize: 500,
   /** a new account's nickname and avatar pass review this long after they are sent; 0 leaves every review to /__standin/review */
   autoReviewMs: 0,

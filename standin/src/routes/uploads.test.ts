@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdir } from 'node:fs/promises'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { readdir, readlink } from 'node:fs/promises'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startTestStandin, type TestStandin } from '../testing'
@@ -70,10 +71,27 @@ describe('uploads', () => {
     expect((await readdir(join(dataDir, '..'))).some((n) => n === 'evil.png')).toBe(false)
   })
 
-  it('refuses a page disguised as a picture', async () => {
-    const html = Buffer.from('<html><script>alert(1)</script></html>')
-    const { body } = await upload('public/upload', form(html, {}, 'x.html', 'text/html'), { accessToken: token })
-    expect(body.code).toBe(500)
+  const html = Buffer.from('<html><script>alert(1)</script></html>')
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')
+  it.each([
+    ['a page named as a page', 'public/upload', html, 'x.html', 'text/html'],
+    ['a page named and typed as a picture', 'public/upload', html, 'photo.png', 'image/png'],
+    ['a page with no type', 'public/upload', html, 'photo.png', ''],
+    ['a drawing with script', 'public/upload', svg, 'photo.svg', 'image/svg+xml'],
+    ['a picture declared as a page', 'public/upload', png, 'photo.png', 'text/html'],
+    ['a picture sent as a video', 'public/uploadvideo', png, 'v.mp4', 'video/mp4'],
+    ['a page typed as a video', 'public/uploadvideo', html, 'v.mp4', 'video/mp4'],
+  ])('refuses %s and keeps nothing', async (_label, path, bytes, filename, type) => {
+    const before = await readdir(dataDir, { recursive: true })
+    const { body } = await upload(path, form(bytes, {}, filename, type), { accessToken: token })
+    expect(body).toMatchObject({ code: 500, data: null })
+    expect(await readdir(dataDir, { recursive: true })).toEqual(before)
+  })
+
+  it('stores a real picture under the type its bytes show', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
+    const { body } = await upload('public/upload', form(jpeg, {}, 'photo.png', 'application/octet-stream'), { accessToken: token })
+    expect(body.data.src).toMatch(/\.jpg$/)
   })
 
   it('serves an uploaded video in ranges', async () => {
@@ -92,4 +110,129 @@ describe('uploads', () => {
       expect(res.status).toBe(404)
     },
   )
+})
+
+/**
+ * One upload over a bare socket, so a test can leave the form unfinished or drop the connection.
+ * Without a Content-Length the body goes chunked; `end` then closes the body (not the form).
+ */
+function rawUpload(
+  url: string,
+  head: Record<string, string>,
+  chunks: (string | Buffer)[],
+  then: 'end' | 'wait' | 'drop',
+): Promise<{ status: number; body: string } | 'closed'> {
+  const { hostname, port } = new URL(url)
+  const chunked = !Object.keys(head).some((k) => k.toLowerCase() === 'content-length')
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname)
+    let answer = ''
+    socket.on('data', (d) => (answer += d.toString('latin1')))
+    socket.on('error', () => {})
+    socket.on('close', () => {
+      const m = /^HTTP\/1\.1 (\d{3})[^]*?\r\n\r\n([^]*)$/.exec(answer)
+      resolve(m ? { status: Number(m[1]), body: Buffer.from(m[2]!, 'latin1').toString('utf8') } : 'closed')
+    })
+    const lines = [`POST /public/upload HTTP/1.1`, `Host: ${hostname}:${port}`, 'Connection: close']
+    if (chunked) lines.push('Transfer-Encoding: chunked')
+    for (const [k, v] of Object.entries(head)) lines.push(`${k}: ${v}`)
+    socket.write(lines.join('\r\n') + '\r\n\r\n')
+    for (const c of chunks) {
+      const bytes = Buffer.from(c)
+      socket.write(chunked ? Buffer.concat([Buffer.from(`${bytes.length.toString(16)}\r\n`), bytes, Buffer.from('\r\n')]) : bytes)
+    }
+    if (then === 'end' && chunked) socket.write('0\r\n\r\n')
+    if (then === 'drop') setTimeout(() => socket.destroy(), 50)
+  })
+}
+
+const BOUNDARY = 'xBOUNDARYx'
+const fieldPart = (name: string, value: string) =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+const fileHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+const multipartType = { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` }
+
+describe('uploads that never complete', () => {
+  const slowDir = mkdtempSync(join(tmpdir(), 'standin-slow-uploads-'))
+  let slow: TestStandin
+  let slowToken: string
+  beforeAll(async () => {
+    slow = await startTestStandin({ dataDir: slowDir, config: { uploadTimeoutMs: 300 } })
+    slowToken = (await slow.signIn('13800000001')).token
+  })
+  afterAll(async () => {
+    await slow.close()
+    rmSync(slowDir, { recursive: true, force: true })
+  })
+
+  /** Our own process's descriptors that point into the upload folder. */
+  const openUploadFiles = async () => {
+    const fds = await readdir('/proc/self/fd')
+    const targets = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')))
+    return targets.filter((t) => t.startsWith(slowDir)).length
+  }
+  const kept = () => readdir(slowDir, { recursive: true }).then((names) => names.filter((n) => n !== '.incoming'))
+
+  it('answers or drops 100 of them in time and leaves no open file and no temporary file', async () => {
+    const auth = { ...multipartType, accessToken: slowToken }
+    const partOfFile = [fileHead, png.subarray(0, 40)]
+    const manyFields = Array.from({ length: 30 }, (_, i) => fieldPart(`f${i}`, 'x'))
+    const kinds = [
+      // the body ends without its closing boundary
+      () => rawUpload(slow.url, auth, partOfFile, 'end'),
+      // the body stops and the client waits
+      () => rawUpload(slow.url, auth, partOfFile, 'wait'),
+      // the client goes away in the middle of the file
+      () => rawUpload(slow.url, auth, partOfFile, 'drop'),
+      // more fields than allowed, after the file has begun
+      () => rawUpload(slow.url, auth, [...partOfFile, '\r\n', ...manyFields], 'wait'),
+    ]
+    const started = Date.now()
+    const outcomes = await Promise.all(Array.from({ length: 100 }, (_, i) => kinds[i % kinds.length]!()))
+    expect(Date.now() - started).toBeLessThan(5_000)
+
+    const answered = outcomes.filter((o) => o !== 'closed')
+    for (const o of answered) {
+      expect(o.status).toBeGreaterThanOrEqual(400)
+      expect(o.status).toBeLessThan(500)
+      expect(JSON.parse(o.body)).toMatchObject({ data: null, message: expect.any(String) })
+    }
+    // the ended bodies and the extra fields get an answer; only the waiting and dropped ones may just close
+    expect(answered.length).toBeGreaterThanOrEqual(50)
+    await vi.waitFor(async () => {
+      expect(await openUploadFiles()).toBe(0)
+      expect(await kept()).toEqual([])
+    })
+  })
+
+  it.each([
+    ['no boundary', { 'Content-Type': 'multipart/form-data' }],
+    ['a boundary of no length', { 'Content-Type': 'multipart/form-data; charset=utf-8; boundary=""' }],
+  ])('answers a form with %s with 400 and a message, and logs no failure', async (_label, type) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const answer = await rawUpload(slow.url, { ...type, accessToken: slowToken }, [fileHead, png], 'end')
+      expect(answer).toMatchObject({ status: 400 })
+      expect(JSON.parse((answer as { body: string }).body)).toMatchObject({ code: 400, message: expect.any(String) })
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+    }
+  })
+
+  it('refuses a large body without a sign-in at once, before any byte is kept', async () => {
+    const size = 15 * 1024 * 1024
+    // only the start of the body is ever sent: the answer must not wait for the rest
+    const answer = await rawUpload(slow.url, { ...multipartType, 'Content-Length': String(size) }, [fileHead, png], 'wait')
+    expect(answer).toMatchObject({ status: 401 })
+    expect(await kept()).toEqual([])
+  })
+
+  it('refuses a body over the size limit at once, signed in or not', async () => {
+    const size = 21 * 1024 * 1024
+    const answer = await rawUpload(slow.url, { ...multipartType, accessToken: slowToken, 'Content-Length': String(size) }, [fileHead, png], 'wait')
+    expect(answer).toMatchObject({ status: 413 })
+    expect(JSON.parse((answer as { body: string }).body)).toMatchObject({ message: '文件过大' })
+    expect(await kept()).toEqual([])
+  })
 })

@@ -1,9 +1,10 @@
 // public/upload and public/uploadvideo: one file in the part `file`, saved under a name of our own.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createWriteStream } from 'node:fs'
+import { createWriteStream, type WriteStream } from 'node:fs'
 import { mkdir, open, rename, unlink } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { safeEqual } from '../auth'
 import { publicBase, tokenUser, type ServerContext } from '../context'
@@ -35,14 +36,20 @@ function sniff(head: Buffer): string | null {
   return null
 }
 
-function extensionFor(kind: Kind, head: Buffer, declared: string, filename: string): string | null {
+/** Generic types a client may send for any file; anything else must name a type of this kind. */
+const GENERIC_TYPES = ['', 'application/octet-stream']
+const TYPE_ALIASES: Record<string, string> = { 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg' }
+
+/**
+ * Only real pictures and videos are kept: the bytes decide the type, and the declared type, when
+ * it names one, must be of the same kind. The file name is never looked at.
+ */
+function extensionFor(kind: Kind, head: Buffer, declared: string): string | null {
+  const type = declared.split(';')[0]!.trim().toLowerCase()
+  const named = TYPE_ALIASES[type] ?? type
+  if (!GENERIC_TYPES.includes(named) && !TYPES[kind][named]) return null
   const sniffed = sniff(head)
-  if (sniffed) return TYPES[kind][sniffed] ?? null
-  const byType = TYPES[kind][declared.toLowerCase()]
-  if (byType) return byType
-  const ext = /\.([a-z0-9]{2,5})$/i.exec(filename)?.[1]?.toLowerCase()
-  const allowed = Object.values(TYPES[kind])
-  return ext && allowed.includes(ext === 'jpeg' ? 'jpg' : ext) ? (ext === 'jpeg' ? 'jpg' : ext) : null
+  return sniffed ? (TYPES[kind][sniffed] ?? null) : null
 }
 
 async function readHead(path: string): Promise<Buffer> {
@@ -56,29 +63,79 @@ async function readHead(path: string): Promise<Buffer> {
   }
 }
 
+/** Room for the form's own lines around the file: part headers, the other fields, boundaries. */
+const FORM_OVERHEAD = 64 * 1024
+const BOUNDARY = /;\s*boundary=(?:"[^"]+"|[^\s;"]+)/i
+
+class UploadRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const TOO_LARGE = '文件过大'
+const UNAUTHORISED = '上传未授权，请重新登录'
+
+/** What a failed upload is answered with; a fault of our own (a file system error) is not answered here. */
+function refusalOf(err: unknown): UploadRefusal | null {
+  if (err instanceof UploadRefusal) return err
+  const e = err as { code?: string; syscall?: string }
+  if (e.syscall) return null
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return new UploadRefusal(413, TOO_LARGE)
+  if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_FIELDS_LIMIT' || e.code === 'FST_PARTS_LIMIT') {
+    return new UploadRefusal(413, '表单内容过多')
+  }
+  // the form broke off or was malformed (no closing boundary, bad part headers, a part cut short)
+  return new UploadRefusal(400, '表单格式错误')
+}
+
 export function registerUploads(app: FastifyInstance, ctx: ServerContext): void {
   const incoming = join(ctx.dataDir, '.incoming')
 
   async function handle(request: FastifyRequest, reply: FastifyReply, kind: Kind) {
     if (!request.isMultipart()) return fail(400, '请以表单上传文件')
+    const refuse = (status: number, message: string) => reply.code(status).header('connection', 'close').send(fail(status, message))
+    if (!BOUNDARY.test(String(request.headers['content-type']))) return refuse(400, '表单格式错误：缺少分隔符')
+    const limit = kind === 'image' ? ctx.config.maxImageBytes : ctx.config.maxVideoBytes
+    // both checks come before a byte is kept: the declared length, and the sign-in once the file begins
+    if (Number(request.headers['content-length']) > limit + FORM_OVERHEAD) return refuse(413, TOO_LARGE)
+    const signedIn = tokenUser(ctx, request.headers.accesstoken) ?? tokenUser(ctx, request.headers.token)
+
+    // a body that never completes is dropped, and the file being written with it
+    let writing: { file: Readable; out: WriteStream } | null = null
+    const timer = setTimeout(() => {
+      request.raw.destroy()
+      const late = new UploadRefusal(408, '上传超时')
+      writing?.file.destroy(late)
+      writing?.out.destroy(late)
+    }, ctx.config.uploadTimeoutMs)
+    reply.raw.once('close', () => clearTimeout(timer))
+
     await mkdir(incoming, { recursive: true })
     const fields: Record<string, string> = {}
+    // the publish page's shared upload token comes as a form field, before the file
+    const byUploadToken = () => typeof fields.token === 'string' && safeEqual(fields.token, ctx.config.uploadToken)
     let tmp: string | null = null
     let declared = ''
-    let filename = ''
     try {
-      const limit = kind === 'image' ? ctx.config.maxImageBytes : ctx.config.maxVideoBytes
-      for await (const part of request.parts({ limits: { fileSize: limit, files: 1, fields: 20 } })) {
+      for await (const part of request.parts({ limits: { fileSize: limit, files: 1, fields: 20, fieldSize: 64 * 1024 } })) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || tmp) {
             part.file.resume()
             continue
           }
+          if (signedIn === null && !byUploadToken()) throw new UploadRefusal(401, UNAUTHORISED)
+          // the form broke off before we got to the file: nothing of it will come
+          if (part.file.destroyed) throw new UploadRefusal(400, '表单格式错误')
           tmp = join(incoming, randomBytes(16).toString('hex'))
           declared = part.mimetype ?? ''
-          filename = part.filename ?? ''
-          await pipeline(part.file, createWriteStream(tmp))
-          if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
+          writing = { file: part.file, out: createWriteStream(tmp) }
+          await pipeline(writing.file, writing.out)
+          writing = null
+          if (part.file.truncated) throw new UploadRefusal(413, TOO_LARGE)
         } else {
           fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '')
         }
@@ -86,21 +143,19 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     } catch (err) {
       if (tmp) await unlink(tmp).catch(() => {})
       noteLogParams(request, fields)
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(500, '文件过大')
-      throw err
+      const refusal = refusalOf(err)
+      if (!refusal) throw err
+      return refuse(refusal.status, refusal.message)
     }
     noteLogParams(request, fields)
 
-    // a signed-in user (avatar, album, evidence) or the publish page's shared upload token
-    const signedIn = tokenUser(ctx, request.headers.accesstoken) ?? tokenUser(ctx, request.headers.token)
-    const byUploadToken = typeof fields.token === 'string' && safeEqual(fields.token, ctx.config.uploadToken)
-    if (signedIn === null && !byUploadToken) {
+    if (signedIn === null && !byUploadToken()) {
       if (tmp) await unlink(tmp).catch(() => {})
-      return fail(401, '上传未授权，请重新登录')
+      return refuse(401, UNAUTHORISED)
     }
     if (!tmp) return fail(500, '未收到文件')
 
-    const ext = extensionFor(kind, await readHead(tmp), declared, filename)
+    const ext = extensionFor(kind, await readHead(tmp), declared)
     if (!ext) {
       await unlink(tmp).catch(() => {})
       return fail(500, kind === 'image' ? '不支持的图片格式' : '不支持的视频格式')
