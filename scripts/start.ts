@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     const standin = await startStandin({ port, config })
     const target = standin.url
     const ownHandlers = new Set(process.listeners('SIGTERM'))
-    const proxied = ['/app', '/public', '/files', '/docs', '/amap', '/static/avatars', '/static/default-avatar.png', '/static/placeholder-avatar.png', '/__standin']
+    const proxied = ['/app', '/public', '/files', '/docs', '/amap', '/static/avatars', '/static/gifts', '/static/default-avatar.png', '/static/placeholder-avatar.png', '/__standin']
     const server = await createServer({
       configFile: `${rootDir}vite.config.ts`,
       server: {
