@@ -80,6 +80,7 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'minePages/content': () => import('@/minePages/content.vue'),
   'minePages/personalName': () => import('@/minePages/personalName.vue'),
   'minePages/personalSex': () => import('@/minePages/personalSex.vue'),
+  'minePages/chat-rules': () => import('@/minePages/chat-rules.vue'),
 }
 
 for (const p of pages) p.component = built[p.path]

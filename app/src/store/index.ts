@@ -50,8 +50,8 @@ export function toMessagingProfile(user: UserRecord): ProfileUpdate {
   }
 }
 
-// The client lives in the app's global data; there is none before the app object exists.
-function messagingClient(): MessagingClient | undefined {
+/** The messaging client as the app's global data holds it, never created here; none before the app object exists. */
+export function messagingClient(): MessagingClient | undefined {
   try {
     return (getApp().globalData.IMSDK as MessagingClient | null | undefined) ?? undefined
   } catch {

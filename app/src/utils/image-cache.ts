@@ -11,7 +11,7 @@ import {
   setTimer,
 } from '@/platform'
 import { STORAGE_KEYS } from './storage-keys'
-import { isRecord } from './records'
+import { isRecord, isWebAddress } from './records'
 
 export interface ImageCacheEntry {
   /** the permanent local file holding the picture */
@@ -36,10 +36,6 @@ let index: ImageCacheIndex | null = null
 let cleaned = false
 let writeHandle: TimerHandle | null = null
 const inFlight = new Map<string, Promise<string>>()
-
-function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\//i.test(url)
-}
 
 function hasPath(entry: unknown): entry is ImageCacheEntry {
   return isRecord(entry) && typeof entry.path === 'string' && entry.path !== ''
