@@ -81,6 +81,7 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'minePages/personalName': () => import('@/minePages/personalName.vue'),
   'minePages/personalSex': () => import('@/minePages/personalSex.vue'),
   'minePages/chat-rules': () => import('@/minePages/chat-rules.vue'),
+  'momentPages/location-picker': () => import('@/momentPages/location-picker.vue'),
 }
 
 for (const p of pages) p.component = built[p.path]
