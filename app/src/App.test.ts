@@ -97,10 +97,9 @@ describe('launch without a complete sign-in', () => {
     expect(app.time).toBeNull()
   })
 
-  it('leaves systemInfo empty, also once the user signs in later', async () => {
+  it('still fills systemInfo for the login page and the pages after it', async () => {
     await launch()
-    store().setUserInfo(USER)
-    expect(store().systemInfo).toEqual({})
+    expect(store().systemInfo).toMatchObject({ platform: 'ios' })
   })
 })
 
@@ -163,7 +162,7 @@ describe('launch that stops early', () => {
     await launch()
     expect(store().IMSDKLogin).toBe(false)
     expect(userCalls()).toEqual([])
-    expect(store().systemInfo).toEqual({})
+    expect(store().systemInfo).toMatchObject({ platform: 'ios' })
     expect(d.feedback.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading'])
     expect(d.feedback.toasts).toEqual([])
     expect(app.globalData.IMSDK).toBe(client())
@@ -171,15 +170,19 @@ describe('launch that stops early', () => {
     expect(app.time).not.toBeNull()
   })
 
-  it('keeps the sign-in when the user record gets no answer at all', async () => {
+  it.each<[string, (n: ScriptedNetwork) => unknown]>([
+    ['no answer at all', (n) => n.fail('GET', 'app/getUserMess')],
+    ['a gateway error', (n) => n.on('GET', 'app/getUserMess', { statusCode: 503, data: 'Service Unavailable' })],
+    ["a captive portal's page", (n) => n.on('GET', 'app/getUserMess', { data: '<html>portal</html>' })],
+  ])('keeps the sign-in when the user record gets %s', async (_, script) => {
     signIn()
-    net.fail('GET', 'app/getUserMess')
+    script(net)
     await launch()
     await vi.advanceTimersByTimeAsync(0)
     expect(d.feedback.toasts.map((t) => t.title)).toEqual(['加载失败'])
     expect(signInKeys()).toEqual(['token', 'userId', 'userSig'])
     expect(relaunchUrls()).toEqual([])
-    expect(store().systemInfo).toEqual({})
+    expect(store().systemInfo).toMatchObject({ platform: 'ios' })
     expect(logs[2]).toHaveBeenCalledWith('获取用户信息失败', expect.anything())
     // only the show's refresh; its timer runs
     expect(activityCalls()).toHaveLength(1)
@@ -199,7 +202,7 @@ describe('launch that stops early', () => {
     expect(signInKeys()).toEqual([])
     expect(relaunchUrls()).toEqual(['/pages/login/index'])
     expect(client().callsOf('logout')).toHaveLength(1)
-    expect(store().systemInfo).toEqual({})
+    expect(store().systemInfo).toMatchObject({ platform: 'ios' })
     expect(activityCalls()).toHaveLength(1)
   })
 })

@@ -1,12 +1,12 @@
 // User and social operations of the API; each hands back the answer body for the caller to judge.
-import { req, type RequestParams } from '@/utils/req'
+import { req, type CallOptions, type RequestParams } from '@/utils/req'
 import type { ListPage, UserRecord } from '@/utils/records'
 
 type Params = RequestParams
 
 export const getFriendListApi = (data: Params) => req.get<UserRecord[]>('app/getUserList', data)
 export const getCardListApi = (data: Params) => req.get<ListPage<UserRecord>>('app/getCardList', data)
-export const getUserInfoApi = (data: Params) => req.get<UserRecord>('app/getUserMess', data)
+export const getUserInfoApi = (data: Params, options?: CallOptions) => req.get<UserRecord>('app/getUserMess', data, options)
 export const getSensitiveWordsApi = () => req.get<unknown[]>('app/getSensitiveWordList')
 /** Only the fields to change; an empty record only marks the user active. */
 export const updateUserInfo = (data: Params) => req.post<UserRecord>('app/updateUserMess', data)

@@ -1,10 +1,9 @@
 // Loading a card deck: the saved position, the card-list query, the answer's rows and the
 // local card ids. The mixin and its host page call these; tests call them directly.
 import { getCardListApi } from '@/api/user'
-import { getStorage } from '@/platform'
-import { logger } from '@/utils/log'
-import { answerMessage, type UserRecord, isRecord, firstSetCoordinate } from '@/utils/records'
+import { answerMessage, isBlank, isRecord, readSavedCoordinates, type UserRecord } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
+import { readStored } from '@/utils/stored'
 import { showFailToast } from '@/utils/util'
 
 /** A deck row: the person plus what the deck keeps on it locally. */
@@ -56,10 +55,7 @@ export function isUsableCardPosition(lon: unknown, lat: unknown): boolean {
  * stored `currentLocation`; null when it does not count.
  */
 export function readSavedCardPosition(user: unknown, stored: unknown): CardPosition | null {
-  const u = isRecord(user) ? user : {}
-  const s = isRecord(stored) ? stored : {}
-  const lon = firstSetCoordinate([u.lon, u.longitude, s.lon, s.longitude])
-  const lat = firstSetCoordinate([u.lat, u.latitude, s.lat, s.latitude])
+  const { lat, lon } = readSavedCoordinates(user, stored)
   return isUsableCardPosition(lon, lat) ? { lon, lat } : null
 }
 
@@ -104,17 +100,7 @@ export function assignLocalIds(list: CardRecord[], next: number): number {
 
 /** The key a card is drawn under: its `id`, else its local id. */
 export function cardKey(card: CardRecord): string {
-  const id = card.id
-  return id !== undefined && id !== null && id !== '' ? `id-${id}` : `local-${card._id ?? ''}`
-}
-
-function storedLocation(): unknown {
-  try {
-    return getStorage<unknown>(STORAGE_KEYS.currentLocation)
-  } catch (err) {
-    logger.warn(cardDeckTexts.storedPositionUnreadable, err)
-    return undefined
-  }
+  return isBlank(card.id) ? `local-${card._id ?? ''}` : `id-${card.id}`
 }
 
 export interface DeckLoad {
@@ -128,7 +114,7 @@ export interface DeckLoad {
  * refusal shows the server's text and answers `ok` false; a transport failure rejects.
  */
 export async function loadCardDeck(host: CardDeckHooks): Promise<DeckLoad> {
-  let position: Partial<CardPosition> | null = readSavedCardPosition(host.userInfo, storedLocation())
+  let position: Partial<CardPosition> | null = readSavedCardPosition(host.userInfo, readStored(STORAGE_KEYS.currentLocation, cardDeckTexts.storedPositionUnreadable))
   if (!position && typeof host.requestCardLocation === 'function') {
     const asked = await host.requestCardLocation()
     position = isRecord(asked) ? { lon: Number(asked.lon), lat: Number(asked.lat) } : null

@@ -65,6 +65,11 @@ export const settings = {
   /** salt of the guardian PIN hash; must stay the same while stored configs are to verify */
   youthPinSalt: pick('VITE_YOUTH_PIN_SALT', 'veldaro-guardians'),
   customerServicePhone: pick('VITE_CUSTOMER_SERVICE_PHONE', '400-000-0000'),
+  /** answer codes with which the server says it no longer accepts the sign-in token */
+  signedOutCodes: pick('VITE_SIGNED_OUT_CODES', '401')
+    .split(',')
+    .map((code) => Number(code.trim()))
+    .filter((code) => Number.isInteger(code)),
   /** "android" or "ios": which device path the runtime layer takes */
   devicePlatform: pick('VITE_DEVICE_PLATFORM', 'android') as 'android' | 'ios',
   /** how long a position request may take before it fails */

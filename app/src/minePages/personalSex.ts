@@ -78,6 +78,12 @@ const UNKNOWN_CITIES = new Set(['未知', '未知城市', '地址未知', '未�
 
 export type Gender = 'male' | 'female'
 
+/** The two sex buttons, in their order on screen. */
+export const GENDERS: readonly { value: Gender; mark: string; label: string }[] = [
+  { value: 'male', mark: texts.maleMark, label: texts.male },
+  { value: 'female', mark: texts.femaleMark, label: texts.female },
+]
+
 export interface SexState {
   gender: Gender
   /** "YYYY-MM-DD" or "" */

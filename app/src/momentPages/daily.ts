@@ -23,10 +23,6 @@ export const texts = {
   passErrorLog: '不喜欢卡片异常：',
   likeErrorLog: '喜欢卡片异常：',
   collectErrorLog: '收藏卡片异常：',
-  refreshButton: '刷新',
-  passButton: '跳过',
-  likeButton: '喜欢',
-  collectButton: '收藏',
   kmSuffix: ' km',
   joiner: ' · ',
 } as const

@@ -136,9 +136,8 @@ describe('getUserInfo', () => {
   it.each([
     ['code 200 with no data', { code: 200, data: null }],
     ['code 200 with an id of 0', { code: 200, data: { id: 0 } }],
-    ['another code', { code: 401, data: { id: 1001 } }],
+    ['another code', { code: 500, data: { id: 1001 } }],
     ['the code as text', { code: '200', data: { id: 1001 } }],
-    ['a body that is no record', 'Bad Gateway'],
   ])('with %s empties the user, answers none and keeps the stored sign-in', async (_, body) => {
     setStorage('userId', 1001)
     setStorage('token', 'tok-1')
@@ -149,10 +148,15 @@ describe('getUserInfo', () => {
     expect([getStorage('token'), getStorage('userId')]).toEqual(['tok-1', 1001])
   })
 
-  it('fails on a transport failure and leaves the store as it was', async () => {
+  it.each<[string, (n: typeof net) => unknown]>([
+    ['no answer at all', (n) => n.fail('GET', 'app/getUserMess')],
+    ['a gateway error', (n) => n.on('GET', 'app/getUserMess', { statusCode: 502, data: 'Bad Gateway' })],
+    ['a gateway error with a JSON body', (n) => n.on('GET', 'app/getUserMess', { statusCode: 504, data: { code: 504 } })],
+    ["a captive portal's page", (n) => n.on('GET', 'app/getUserMess', { data: '<html>portal</html>' })],
+  ])('fails on %s like a transport failure and leaves the store as it was', async (_, script) => {
     setStorage('userId', 1001)
     store.userInfo = { id: 1001, name: 'A' }
-    net.fail('GET', 'app/getUserMess')
+    script(net)
     await expect(store.getUserInfo()).rejects.toThrow()
     expect(store.userInfo).toEqual({ id: 1001, name: 'A' })
     expect(d.feedback.toasts.map((t) => t.title)).toEqual(['加载失败'])

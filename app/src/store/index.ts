@@ -128,7 +128,8 @@ export const useStore = defineStore('app', {
     },
     /**
      * Loads the signed-in user's record: the record, or null when no valid id is stored or the
-     * answer holds no recognised user. A transport failure rejects and leaves the store alone.
+     * answer holds no recognised user. A transport failure rejects and leaves the store alone;
+     * so does an answer that did not come from the API server (a gateway error, a portal page).
      */
     async getUserInfo(): Promise<UserRecord | null> {
       const id = readStored(STORAGE_KEYS.userId)
@@ -137,7 +138,7 @@ export const useStore = defineStore('app', {
         this.clearUserInfo()
         return null
       }
-      const res: unknown = await getUserInfoApi({ id })
+      const res: unknown = await getUserInfoApi({ id }, { envelopeOnly: true })
       const answer = typeof res === 'object' && res !== null ? (res as { code?: unknown; data?: unknown }) : undefined
       if (answer && answer.code === 200 && isRecognizedUser(answer.data)) {
         this.setUserInfo(answer.data)

@@ -230,6 +230,20 @@ export function displayName(user: unknown): string {
 }
 
 /**
+ * A saved position, coordinate by coordinate: the first of the user's `lat`, `latitude`, the
+ * stored record's `lat`, `latitude` that is set and not 0 (longitude likewise), so the two may come
+ * from different sources. NaN where none is; the caller judges whether the pair counts.
+ */
+export function readSavedCoordinates(user: unknown, stored: unknown): { lat: number; lon: number } {
+  const u = isRecord(user) ? user : {}
+  const s = isRecord(stored) ? stored : {}
+  return {
+    lat: firstSetCoordinate([u.lat, u.latitude, s.lat, s.latitude]),
+    lon: firstSetCoordinate([u.lon, u.longitude, s.lon, s.longitude]),
+  }
+}
+
+/**
  * The first coordinate that is set and not 0, as a number (NaN when none is): saved positions are
  * read value by value from the user's record and then from the stored position.
  */

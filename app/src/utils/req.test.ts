@@ -107,3 +107,93 @@ describe('request layer', () => {
     expect(lines(log)[0][1]).toEqual({ id: 9, tel: '138****8000', code: MASK })
   })
 })
+
+describe('calls that take only an answer of the API server', () => {
+  it.each([
+    ['a gateway status with its page', 502, 'Bad Gateway'],
+    ['a gateway status with a JSON body', 503, { code: 503, message: 'Service Unavailable' }],
+    ['a time-out of the gateway', 504, ''],
+    ["a captive portal's page", 200, '<html><body>请先登录 Wi-Fi</body></html>'],
+    ['JSON that is no envelope', 200, { ok: false }],
+  ])('fail on %s like a transport failure', async (_, statusCode, data) => {
+    net.on('GET', 'app/getUserMess', { statusCode, data })
+    await expect(req.get('app/getUserMess', { id: 5 }, { envelopeOnly: true })).rejects.toThrow(/request:fail/)
+    expect(doubles().feedback.toasts).toEqual([{ title: '加载失败', icon: 'none', duration: 1000, mask: false }])
+    expect(lines(error)[0][0]).toBe(`【请求失败】GET ${base}/app/getUserMess`)
+    // without the option the same answer is handed back as it came
+    await expect(req.get('app/getUserMess', { id: 5 })).resolves.toEqual(data)
+  })
+
+  it.each([
+    [200, { code: 500, message: '用户不存在' }],
+    [500, { code: 500 }],
+  ])('take an envelope with HTTP %i as the answer it is', async (statusCode, data) => {
+    net.on('GET', 'app/getUserMess', { statusCode, data })
+    await expect(req.get('app/getUserMess', { id: 5 }, { envelopeOnly: true })).resolves.toEqual(data)
+    expect(doubles().feedback.toasts).toEqual([])
+  })
+})
+
+describe('a token the server no longer accepts', () => {
+  const expired = { code: 401, message: '登录已过期，请重新登录' }
+  const keys = () => ['token', 'userId', 'userSig'].map((k) => doubles().storage.data.has(k))
+  const relaunches = () => doubles().navigator.calls.filter((c) => c.kind === 'reLaunch').map((c) => c.url)
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setStorage('token', 'tok-1')
+    setStorage('userId', 5)
+    setStorage('userSig', 'sig-1')
+  })
+  afterEach(async () => {
+    // lets the relaunch settle before the next test
+    await vi.advanceTimersByTimeAsync(1000)
+  })
+
+  it('shows the server message once and ends the sign-in once for every call that meets it', async () => {
+    net.on('*', 'app/getMineUnreadCount', { data: expired })
+    net.on('*', 'app/isReadInteractionMessageList', { data: { code: 401 } })
+    const answers = await Promise.all([
+      req.get('app/getMineUnreadCount'),
+      req.get('app/isReadInteractionMessageList'),
+      req.post('app/getMineUnreadCount'),
+    ])
+    await vi.advanceTimersByTimeAsync(0)
+    // the callers still get the answer to judge
+    expect(answers[0]).toEqual(expired)
+    expect(doubles().feedback.toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'none', duration: 2000, mask: true }])
+    expect(keys()).toEqual([false, false, false])
+    expect(relaunches()).toEqual(['/pages/login/index'])
+  })
+
+  it('falls back to a fixed text when the answer has no words', async () => {
+    net.on('GET', 'app/getUserList', { data: { code: 401 } })
+    await req.get('app/getUserList', { page: 1 })
+    expect(doubles().feedback.toasts.map((t) => t.title)).toEqual(['用户未登录'])
+  })
+
+  it.each([
+    ['no token was sent', () => setStorage('token', ''), () => {}],
+    ['another account signed in meanwhile', () => {}, () => setStorage('token', 'tok-2')],
+  ])('changes nothing when %s', async (_, before, meanwhile) => {
+    before()
+    let answer!: (v: { data: unknown }) => void
+    net.on('GET', 'app/getMineUnreadCount', () => new Promise((r) => (answer = r)))
+    const call = req.get('app/getMineUnreadCount')
+    await vi.advanceTimersByTimeAsync(0)
+    meanwhile()
+    answer({ data: expired })
+    await expect(call).resolves.toEqual(expired)
+    expect(doubles().feedback.toasts).toEqual([])
+    expect(relaunches()).toEqual([])
+    expect(keys()[1]).toBe(true)
+  })
+
+  it('leaves other failure codes to the caller', async () => {
+    net.on('GET', 'app/getMineUnreadCount', { data: { code: 500, message: '服务器错误' } })
+    await req.get('app/getMineUnreadCount')
+    expect(doubles().feedback.toasts).toEqual([])
+    expect(relaunches()).toEqual([])
+  })
+})

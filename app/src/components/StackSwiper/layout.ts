@@ -85,3 +85,13 @@ export function itemStyle(
   const ty = l.translateY + (vertical ? offset : 0)
   return { transform: `translate3d(${round(tx)}px, ${round(ty)}px, 0px) scale(${l.scale})`, opacity: l.opacity, zIndex: l.zIndex }
 }
+
+/** The vertical card stack's settings, shared by the vertical card page and the demo screen. */
+export const VERTICAL_STACK = {
+  height: '85%',
+  switchRate: 20,
+  scaleRate: 0.1,
+  translateRate: 7.2,
+  opacityRate: 20,
+  direction: 'vertical',
+} as const

@@ -29,10 +29,6 @@ export const texts = {
   locationPurpose: 'Veldaro需要使用位置权限，用于在看对眼中为您推荐附近用户。',
   locationFailedLog: '看对眼获取位置失败：',
   locationReportFailedLog: '看对眼位置上报失败：',
-  refreshButton: '刷新',
-  passButton: '跳过',
-  likeButton: '喜欢',
-  collectButton: '收藏',
 } as const
 
 export type Decision = DeckDecision

@@ -13,6 +13,7 @@ import {
   ensureNearbyLocation,
   getList,
   getSavedLocation,
+  initialListState,
   isExposureActive,
   loadMore,
   type ListState,
@@ -43,17 +44,7 @@ function deferred<T>() {
   return { promise, resolve }
 }
 
-const listState = (current = 1): ListState => ({
-  current,
-  content: [],
-  page: 1,
-  isLoading: false,
-  isLoadingMore: false,
-  isAllLoaded: false,
-  listRequestId: 0,
-  loadFailed: false,
-  nearbyLocationPromise: null,
-})
+const listState = (current = 1): ListState => initialListState(current)
 
 const listCalls = (): RecordedRequest[] => net.callsTo('GET', LIST)
 const toastTitles = () => doubles().feedback.toasts.map((t) => t.title)

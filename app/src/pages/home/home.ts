@@ -12,12 +12,11 @@ import { explainPermission } from '@/utils/permission'
 import {
   answerMessage,
   displayName,
-  firstSetCoordinate,
   isBlank,
-  isRecord,
   isSuccess,
   isValidPosition,
   readNumber,
+  readSavedCoordinates,
   readTimeMs,
   type UserRecord,
 } from '@/utils/records'
@@ -98,10 +97,7 @@ export function createTabList(): TabHead[] {
  * stored `currentLocation`'s; the two values may come from different sources.
  */
 export function getSavedLocation(user: unknown, stored: unknown): Position | null {
-  const u = isRecord(user) ? user : {}
-  const s = isRecord(stored) ? stored : {}
-  const lat = firstSetCoordinate([u.lat, u.latitude, s.lat, s.latitude])
-  const lon = firstSetCoordinate([u.lon, u.longitude, s.lon, s.longitude])
+  const { lat, lon } = readSavedCoordinates(user, stored)
   return isValidPosition(lat, lon) ? { lat, lon } : null
 }
 
@@ -242,6 +238,22 @@ export interface ListState extends LocatorHost {
   /** the last first-page load failed and nothing is shown: the screen offers to try again */
   loadFailed: boolean
 }
+
+/** The list shown first: "附近的人", empty, nothing loading. */
+export function initialListState(current: number = NEARBY): ListState {
+  return {
+    current,
+    content: [],
+    page: 1,
+    isLoading: false,
+    isLoadingMore: false,
+    isAllLoaded: false,
+    listRequestId: 0,
+    loadFailed: false,
+    nearbyLocationPromise: null,
+  }
+}
+
 
 const idOf = (row: UserRecord): string | undefined => (isBlank(row?.id) ? undefined : String(row.id))
 
