@@ -6,7 +6,7 @@ import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, useNetworkBackend, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore, useStore } from '@/store'
 import type { UserRecord } from '@/utils/records'
-import { getProfileCompletionUrl } from '@/pages/login/login'
+import { getProfileCompletionUrl } from '@/utils/profile-completion'
 import PersonalName from './personalName.vue'
 import {
   chooseAvatar,

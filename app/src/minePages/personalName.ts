@@ -2,10 +2,10 @@
 // a fixed table or typed in. The screen holds a NameState and calls these with it.
 import { updateUserInfo } from '@/api/user'
 import { navigateTo } from '@/platform'
-import { hasUploadedAvatar, isDefaultNickname } from '@/pages/login/login'
 import { useStore } from '@/store'
 import { isRecognizedUser } from '@/utils/auth'
 import { logger } from '@/utils/log'
+import { hasUploadedAvatar, isDefaultNickname } from '@/utils/profile-completion'
 import { answerMessage, isNewUserFlag, isSuccess, type UserRecord } from '@/utils/records'
 import { showFailToast } from '@/utils/util'
 

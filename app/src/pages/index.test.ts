@@ -4,6 +4,7 @@ import { defineComponent, h, type Component } from 'vue'
 import type { Pinia } from 'pinia'
 import { callPageHook, defineAppObject, getStorage, setStorage, type PageHookName } from '@/platform'
 import { installDoubles, type Doubles } from '@/platform/testing/doubles'
+import { createScriptedDevice, useDeviceBackend, type ScriptedDevice } from '@/platform/testing/scriptedDevice'
 import { createScriptedNetwork, useNetworkBackend, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { pageHooksPlugin } from '@/platform/runtime'
 import { createAppStore, useStore } from '@/store'
@@ -14,9 +15,12 @@ import { resetTabScreens, tabScreens, type TabIndex } from './index/mainPage'
 const INTERACTION = 'app/isReadInteractionMessageList'
 const MINE = 'app/getMineUnreadCount'
 const USER = 'app/getUserMess'
+// a finished profile: the guard lets it in
+const FINISHED = { id: 5, name: 'A', profile: 'http://files.test/5.png', sex: 1, birthday: '1990-01-01' }
 
 let d: Doubles
 let net: ScriptedNetwork
+let device: ScriptedDevice
 let pinia: Pinia
 let screenCalls: string[]
 
@@ -71,6 +75,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date(2025, 0, 6, 10, 0) })
   d = installDoubles()
   net = createScriptedNetwork().install()
+  device = createScriptedDevice()
+  useDeviceBackend(device)
   net.on('GET', INTERACTION, { data: { code: 200, data: { count: 0, isRead: 1 } } })
   net.on('GET', MINE, { data: { code: 200, data: { likeUnreadCount: 0 } } })
   pinia = createAppStore()
@@ -79,7 +85,7 @@ beforeEach(() => {
   setStorage('userId', 5)
   setStorage('userSig', 'sig-1')
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
-  useStore().setUserInfo({ id: 5, name: 'A' })
+  useStore().setUserInfo(FINISHED)
   screenCalls = []
   host({ 0: Partner, 1: Home, 2: Moment, 3: Mine })
 })
@@ -151,6 +157,22 @@ describe('driving the tab screens', () => {
     expect(shownScreens(w)).toEqual(['3'])
   })
 
+  it('scrolls "我的" to its top and brings every other tab back where it was left', async () => {
+    const w = await openPage()
+    await tap(w, 1)
+    await hook(w, 'onPageScroll', { scrollTop: 640 })
+    await tap(w, 3)
+    expect(device.scrolls.at(-1)).toEqual({ scrollTop: 0, duration: 0 })
+    await tap(w, 2)
+    expect(device.scrolls.at(-1)).toEqual({ scrollTop: 0, duration: 0 })
+    await hook(w, 'onPageScroll', { scrollTop: 90 })
+    await tap(w, 1)
+    expect(device.scrolls.at(-1)).toEqual({ scrollTop: 640, duration: 0 })
+    // the same tab again stays where it is
+    await tap(w, 1)
+    expect(device.scrolls).toHaveLength(4)
+  })
+
   it('shows an empty body for a tab without a screen or without the method', async () => {
     delete tabScreens[2]
     tabScreens[3] = () => Promise.resolve({ default: screen('bare', []) })
@@ -216,7 +238,7 @@ describe('polling', () => {
     const w = mount(MainPage, { global: { plugins: [pinia, pageHooksPlugin] } }) as Page
     callPageHook(w.vm, 'onShow')
     callPageHook(w.vm, 'onHide')
-    answer({ data: { code: 200, data: { id: 5 } } })
+    answer({ data: { code: 200, data: FINISHED } })
     await flushPromises()
     const before = requests(INTERACTION)
     await vi.advanceTimersByTimeAsync(60000)
@@ -265,10 +287,77 @@ describe('sign-in guard on the page', () => {
     expect(d.navigator.calls).toHaveLength(0)
     expect(getStorage('token')).toBe('tok-1')
     expect(w.findAll('.main-page__screen')).toHaveLength(0)
-    net.on('GET', USER, { data: { code: 200, data: { id: 5 } } })
+    net.on('GET', USER, { data: { code: 200, data: FINISHED } })
     await hook(w, 'onShow')
     expect(selectedTab(w)).toBe('0')
     expect(w.find('.screen-partner').exists()).toBe(true)
+  })
+
+  it('opens no tab without a stored sign-in, whatever the store still holds', async () => {
+    setStorage('token', null)
+    const w = await openPage({ index: '1' })
+    expect(d.navigator.urls()).toEqual(['/pages/login/index'])
+    expect(useStore().userInfo).toEqual({})
+    expect(w.findAll('.main-page__screen')).toHaveLength(0)
+  })
+
+  it('sends an unfinished profile to its onboarding step once, and creates no tab', async () => {
+    useStore().setUserInfo({ ...FINISHED, birthday: '' })
+    const w = await openPage({ index: '1' })
+    expect(d.navigator.calls.map((c) => [c.kind, c.url])).toEqual([['reLaunch', '/minePages/personalSex']])
+    expect(getStorage('token')).toBe('tok-1')
+    expect(w.findAll('.main-page__screen')).toHaveLength(0)
+    expect(screenCalls).toEqual([])
+  })
+
+  it('after a gateway error, a tap says "加载失败" and the connection coming back opens the page', async () => {
+    useStore().clearUserInfo()
+    net.on('GET', USER, { statusCode: 502, data: '<html>Bad Gateway</html>' })
+    const w = await openPage({ index: '2' })
+    // the load and the show asked once together
+    expect(net.callsTo('GET', USER)).toHaveLength(1)
+    expect(getStorage('token')).toBe('tok-1')
+    await tap(w, 1)
+    expect(d.feedback.toasts.map((t) => t.title)).toEqual(['加载失败', '加载失败'])
+    expect(w.findAll('.main-page__screen')).toHaveLength(0)
+
+    net.on('GET', USER, { data: { code: 200, data: FINISHED } })
+    net.setConnected(false)
+    await flushPromises()
+    expect(net.callsTo('GET', USER)).toHaveLength(2)
+    net.setConnected(true)
+    await flushPromises()
+    expect(selectedTab(w)).toBe('2')
+    expect(screenCalls).toEqual(['moment.refreshList()'])
+    // polling runs, as after any show that found the user
+    const polled = requests(INTERACTION)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(requests(INTERACTION)).toBe(polled + 1)
+    // back online once more: nothing to mend
+    net.setConnected(true)
+    await flushPromises()
+    expect(net.callsTo('GET', USER)).toHaveLength(3)
+  })
+
+  it('a tap once the server answers again opens the tapped tab', async () => {
+    useStore().clearUserInfo()
+    net.fail('GET', USER, 'network error', { once: true })
+    const w = await openPage()
+    expect(w.findAll('.main-page__screen')).toHaveLength(0)
+    net.on('GET', USER, { data: { code: 200, data: FINISHED } })
+    await tap(w, 1)
+    expect(selectedTab(w)).toBe('1')
+    expect(screenCalls).toEqual(['home.getList(1)'])
+  })
+
+  it('stops listening to the connection when the page is closed', async () => {
+    useStore().clearUserInfo()
+    net.fail('GET', USER)
+    const w = await openPage()
+    await hook(w, 'onUnload')
+    net.setConnected(true)
+    await flushPromises()
+    expect(net.callsTo('GET', USER)).toHaveLength(1)
   })
 
   it('ends the sign-in on an answer without a recognised user, and creates no tab', async () => {
@@ -293,7 +382,7 @@ describe('age confirmation on ready', () => {
     if (handled !== undefined) setStorage('ageProtectionHandled_5', handled)
     if (!inStore) {
       useStore().clearUserInfo()
-      net.on('GET', USER, { data: { code: 200, data: { id: 5 } } })
+      net.on('GET', USER, { data: { code: 200, data: FINISHED } })
     }
     const w = await openPage()
     expect(w.find('[data-test="age-adult"]').exists()).toBe(opens)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineAppObject, getStorage, setStorage } from '@/platform'
 import { installDoubles, type Doubles } from '@/platform/testing/doubles'
+import { createAppStore, useStore } from '@/store'
 import AgePopup from './index.vue'
 import { getStorageKeys, markHandled, openAgePopup } from './agePopup'
 
@@ -11,6 +12,7 @@ let imLogout: ReturnType<typeof vi.fn>
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   d = installDoubles()
+  createAppStore()
   imLogout = vi.fn(async () => {})
   defineAppObject({ globalData: { IMSDK: {}, IMSDKOutLogin: imLogout } })
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
@@ -60,6 +62,7 @@ describe('the popup', () => {
     setStorage('userId', 7)
     setStorage('userSig', 'sig-1')
     setStorage('ageProtectionPending_7', true)
+    useStore().setUserInfo({ id: 7, name: 'A' })
     const w = mount(AgePopup)
     ;(w.vm as unknown as { openAgePopup(): void }).openAgePopup()
     await flushPromises()
@@ -80,6 +83,7 @@ describe('the popup', () => {
     expect(getStorage('ageProtectionHandled_7')).toBe('adult')
     expect(getStorage('ageProtectionPending_7')).toBeUndefined()
     expect(getStorage('token')).toBe('tok-1')
+    expect(useStore().userInfo).toEqual({ id: 7, name: 'A' })
     expect(d.navigator.calls).toHaveLength(0)
     expect((w.vm as unknown as { show: boolean }).show).toBe(false)
   })
@@ -95,6 +99,7 @@ describe('the popup', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(d.navigator.last()).toMatchObject({ kind: 'reLaunch', url: '/pages/login/index' })
     expect(['token', 'userId', 'userSig'].map((k) => getStorage(k))).toEqual([undefined, undefined, undefined])
+    expect(useStore().userInfo).toEqual({})
     expect(imLogout).toHaveBeenCalledTimes(1)
     // the answer stays, so this device never asks this account again
     expect(getStorage('ageProtectionHandled_7')).toBe('minor')

@@ -1,6 +1,7 @@
 // The age question: asked once per user and device, for accounts the login page marked. Both
 // keys come from the stored `userId` (not the store's record); without one nothing is asked.
 import { removeStorage, setStorage, setTimer, showToast } from '@/platform'
+import { useStore } from '@/store'
 import { redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { STORAGE_KEYS, ageProtectionHandledKey, ageProtectionPendingKey } from '@/utils/storage-keys'
@@ -56,12 +57,16 @@ export function markHandled(answer: AgeAnswer): void {
 }
 
 /**
- * "未满18岁": recorded, then the refusal toast, then the sign-in ends, so the next start of the
- * app does not let the same account in on its stored keys.
+ * "未满18岁": recorded, then the refusal toast, then the sign-in ends, keys and store record
+ * alike, so neither the next start of the app nor a main page opened from the address bar lets
+ * the same account in.
  */
 export function answerMinor(): void {
   markHandled('minor')
   showToast({ title: texts.minorToast, icon: 'none', duration: MINOR_TOAST_MS })
-  // redirectToLogin never throws; a failed relaunch is logged there
-  setTimer(() => redirectToLogin(), MINOR_REDIRECT_DELAY_MS)
+  setTimer(() => {
+    useStore().clearUserInfo()
+    // redirectToLogin never throws; a failed relaunch is logged there
+    redirectToLogin()
+  }, MINOR_REDIRECT_DELAY_MS)
 }

@@ -213,30 +213,39 @@ describe('refreshMineUnreadCount', () => {
 })
 
 describe('ensureRecognizedUser', () => {
+  // a finished profile: avatar, nickname, sex and birthday
+  const FINISHED = { id: 5, name: '清风', profile: 'http://files.test/5.png', sex: 2, birthday: '1995-05-05' }
   const signedInKeysKept = () => ['token', 'userId', 'userSig'].every((k) => getStorage(k) !== undefined)
 
-  it('trusts a recognised user in the store without asking the server', async () => {
-    useStore().setUserInfo({ id: 5, name: 'A' })
+  it('trusts a finished user of the stored id in the store without asking the server', async () => {
+    useStore().setUserInfo(FINISHED)
     expect(await ensureRecognizedUser()).toBe(true)
     expect(net.calls).toHaveLength(0)
   })
 
-  it('fetches the record when only the stored keys are there', async () => {
-    net.on('GET', USER, { data: { code: 200, data: { id: 5, name: 'A' } } })
+  it.each([
+    ['only the stored keys are there', {}],
+    ['the store holds another user', { id: 9, name: 'B' }],
+  ])('fetches the stored id when %s', async (_name, held) => {
+    useStore().userInfo = held
+    net.on('GET', USER, { data: { code: 200, data: FINISHED } })
     expect(await ensureRecognizedUser()).toBe(true)
     expect(net.calls[0].params).toEqual({ id: 5 })
-    expect(useStore().userInfo).toEqual({ id: 5, name: 'A' })
+    expect(useStore().userInfo).toEqual(FINISHED)
   })
 
   it.each([
     ['no token', () => setStorage('token', '')],
+    ['no token key at all', () => setStorage('token', null)],
     ['an invalid user id', () => setStorage('userId', '0')],
-  ])('with %s ends the sign-in without a request', async (_name, arrange) => {
+  ])('with %s ends the sign-in without a request, whatever the store holds', async (_name, arrange) => {
+    useStore().setUserInfo(FINISHED)
     arrange()
     expect(await ensureRecognizedUser()).toBe(false)
     expect(net.calls).toHaveLength(0)
+    expect(useStore().userInfo).toEqual({})
     expect(d.navigator.urls()).toEqual(['/pages/login/index'])
-    expect(getStorage('token')).toBeUndefined()
+    expect(getStorage('userSig')).toBeUndefined()
     await settleRedirect()
   })
 
@@ -253,15 +262,37 @@ describe('ensureRecognizedUser', () => {
     await settleRedirect()
   })
 
-  it('keeps the stored sign-in when the user fetch gets no answer at all', async () => {
-    net.fail('GET', USER)
+  it.each<[string, (n: ScriptedNetwork) => unknown]>([
+    ['no answer at all', (n) => n.fail('GET', USER)],
+    ['a gateway error', (n) => n.on('GET', USER, { statusCode: 502, data: '<html>Bad Gateway</html>' })],
+    ["a captive portal's page", (n) => n.on('GET', USER, { data: '<html>请先登录</html>' })],
+  ])('keeps the stored sign-in when the user fetch gets %s', async (_name, script) => {
+    script(net)
     expect(await ensureRecognizedUser()).toBe(false)
     expect(d.navigator.calls).toHaveLength(0)
     expect(signedInKeysKept()).toBe(true)
     expect(d.feedback.toasts.map((t) => t.title)).toEqual(['加载失败'])
     expect(errors.mock.calls.some((c) => String(c[0]).includes('识别当前用户失败'))).toBe(true)
-    // the next try, with the network back, lets the user in
-    net.on('GET', USER, { data: { code: 200, data: { id: 5 } } })
+    // the next try, with the server back, lets the user in
+    net.on('GET', USER, { data: { code: 200, data: FINISHED } })
     expect(await ensureRecognizedUser()).toBe(true)
+  })
+
+  it.each([
+    ['a new account', { ...FINISHED, isNewUser: 1 }, '/minePages/personalName'],
+    ['no uploaded avatar', { ...FINISHED, profile: '' }, '/minePages/personalName'],
+    ['a default nickname', { ...FINISHED, name: '用户5' }, '/minePages/personalName'],
+    ['no birthday', { ...FINISHED, birthday: '' }, '/minePages/personalSex'],
+    ['no sex', { ...FINISHED, sex: 0 }, '/minePages/personalSex'],
+  ])('sends %s to its onboarding step, once for two guards, keeping the sign-in', async (_name, record, step) => {
+    net.on('GET', USER, { data: { code: 200, data: record } })
+    expect(await Promise.all([ensureRecognizedUser(), ensureRecognizedUser()])).toEqual([false, false])
+    expect(d.navigator.calls.map((c) => [c.kind, c.url])).toEqual([['reLaunch', step]])
+    expect(signedInKeysKept()).toBe(true)
+    // the record now in the store is judged the same way, without asking again
+    const asked = net.calls.length
+    expect(await ensureRecognizedUser()).toBe(false)
+    expect(net.calls).toHaveLength(asked)
+    expect(d.navigator.urls()).toEqual([step, step])
   })
 })

@@ -3,10 +3,11 @@
 import { markRaw, type Component } from 'vue'
 import { getIsReadInteractionMessageListApi } from '@/api/moment'
 import { getMineUnreadCountApi } from '@/api/user'
-import { navigateTo } from '@/platform'
+import { navigateTo, reLaunch } from '@/platform'
 import { useStore } from '@/store'
 import { isRecognizedUser, isValidUserId, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
+import { PROFILE_ROUTES, getProfileCompletionUrl } from '@/utils/profile-completion'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import activeMessage from '@/static/tabbar/message.png'
 import inactiveMessage from '@/static/tabbar/default_message.png'
@@ -25,6 +26,7 @@ export const texts = {
   restTitle: '休息一下吧',
   guardianButton: '监护人管理',
   logUserFailed: '识别当前用户失败',
+  logOnboardingFailed: '打开资料完善页失败',
   logInteractionFailed: '获取发现互动未读数失败：',
   logMineFailed: '获取我的页面未读数失败：',
   logTabFailed: '主页标签页调用失败',
@@ -184,29 +186,57 @@ function hasStoredToken(): boolean {
 
 // ---- sign-in guard ----
 
+function sameUserId(a: unknown, b: unknown): boolean {
+  return Number(String(a).trim()) === Number(String(b).trim())
+}
+
+// the load and the show may both find the profile unfinished: one relaunch at a time
+let onboardingRelaunch = false
+
+function openOnboardingStep(route: string): void {
+  if (onboardingRelaunch) return
+  onboardingRelaunch = true
+  void reLaunch({
+    url: route,
+    fail: (err) => logger.error(texts.logOnboardingFailed, route, err),
+    complete: () => {
+      onboardingRelaunch = false
+    },
+  })
+}
+
 /**
- * True when a recognised user is signed in, fetching the record when only the stored keys are
- * there. No answer at all keeps the stored sign-in (the request layer has shown its toast and the
- * next show asks again); an answer without a recognised user ends the sign-in.
+ * True when a recognised user with a finished profile is signed in. The stored sign-in decides,
+ * whatever the store still holds; the record is fetched when the store lacks that user. No answer
+ * from the API server keeps the stored sign-in (the request layer has shown its toast, and the
+ * page tries again); an answer without a recognised user ends the sign-in. An unfinished profile
+ * goes to its onboarding step by the login page's own rule.
  */
 export async function ensureRecognizedUser(): Promise<boolean> {
   const store = useStore()
-  if (isRecognizedUser(store.userInfo)) return true
-  if (!hasStoredToken() || !isValidUserId(readStored(STORAGE_KEYS.userId))) {
+  const userId = readStored(STORAGE_KEYS.userId)
+  if (!hasStoredToken() || !isValidUserId(userId)) {
     store.clearUserInfo()
     redirectToLogin()
     return false
   }
-  let user: unknown
-  try {
-    user = await store.getUserInfo()
-  } catch (err) {
-    logger.error(texts.logUserFailed, err)
-    return false
+  let user: unknown = store.userInfo
+  if (!isRecognizedUser(user) || !sameUserId(user.id, userId)) {
+    try {
+      user = await store.getUserInfo()
+    } catch (err) {
+      logger.error(texts.logUserFailed, err)
+      return false
+    }
+    if (!isRecognizedUser(user)) {
+      store.clearUserInfo()
+      redirectToLogin()
+      return false
+    }
   }
-  if (isRecognizedUser(user)) return true
-  store.clearUserInfo()
-  redirectToLogin()
+  const route = getProfileCompletionUrl(user)
+  if (route === PROFILE_ROUTES.index) return true
+  openOnboardingStep(route)
   return false
 }
 

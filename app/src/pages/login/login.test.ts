@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '@/config'
 import { defineAppObject, getStorage, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, useNetworkBackend, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
@@ -8,11 +7,8 @@ import type { UserRecord } from '@/utils/records'
 import {
   bindLogin,
   getCode,
-  getProfileCompletionUrl,
   handleTelInput,
-  hasUploadedAvatar,
   initialState,
-  isDefaultNickname,
   markAgeProtectionForNewUser,
   stopCountdown,
   texts,
@@ -244,18 +240,15 @@ describe('bindLogin answers', () => {
     expect(doubles().navigator.urls()).toEqual(['/minePages/personalName'])
   })
 
-  it('when the onboarding page cannot be opened, the main page is opened instead', async () => {
+  it('when the onboarding step cannot be opened, says so and stays: the main page is no way around it', async () => {
     vi.useFakeTimers()
     const nav = doubles().navigator
     nav.failWhen((c) => c.route === 'minePages/personalSex', 'page "minePages/personalSex" not found')
     net.on('POST', 'app/register', answer({ ...complete, birthday: '', token: 't' }))
     await bindLogin(filled())
     await vi.advanceTimersByTimeAsync(1500)
-    expect(nav.calls.map((c) => [c.url, c.failed])).toEqual([
-      ['/minePages/personalSex', 'page "minePages/personalSex" not found'],
-      ['/pages/index', undefined],
-    ])
-    expect(nav.stack.map((p) => p.route)).toEqual(['pages/index'])
+    expect(nav.calls.map((c) => [c.url, c.failed])).toEqual([['/minePages/personalSex', 'page "minePages/personalSex" not found']])
+    expect(lastToast()).toMatchObject({ title: '页面打开失败，请重试', icon: 'none' })
   })
 
   it('a second tap while a sign-in runs sends nothing', async () => {
@@ -278,56 +271,6 @@ describe('bindLogin answers', () => {
     const written = JSON.stringify(logs)
     expect(logs.length).toBeGreaterThan(0)
     for (const secret of ['tok-secret', 'sig-secret', '9876']) expect(written).not.toContain(secret)
-  })
-})
-
-describe('getProfileCompletionUrl', () => {
-  it.each<[string, UserRecord | null, string]>([
-    ['no record', null, '/minePages/personalName'],
-    ['isNewUser "1" with avatar and name', { ...complete, isNewUser: '1' }, '/minePages/personalName'],
-    ['isNewUser true', { ...complete, isNewUser: true }, '/minePages/personalName'],
-    ['the default avatar', { ...complete, profile: settings.defaultAvatar }, '/minePages/personalName'],
-    ['no avatar', { ...complete, profile: '  ' }, '/minePages/personalName'],
-    ['the name "用户"', { ...complete, name: '用户' }, '/minePages/personalName'],
-    ['"用户" and digits', { ...complete, name: '用户1234' }, '/minePages/personalName'],
-    ['"用户_" and digits', { ...complete, name: '用户_1234' }, '/pages/index'],
-    ['sex 2, empty birthday', { ...complete, birthday: '' }, '/minePages/personalSex'],
-    ['sex 0', { ...complete, sex: 0 }, '/minePages/personalSex'],
-    ['no sex', { ...complete, sex: undefined }, '/minePages/personalSex'],
-    ['isNewUser 0, all set', { ...complete, isNewUser: 0 }, '/pages/index'],
-    ['an empty record', {}, '/minePages/personalName'],
-  ])('%s → %s', (_name, record, route) => {
-    expect(getProfileCompletionUrl(record)).toBe(route)
-  })
-})
-
-describe('isDefaultNickname and hasUploadedAvatar', () => {
-  it.each([
-    ['', true],
-    ['   ', true],
-    [undefined, true],
-    ['默认昵称', true],
-    [' 新用户 ', true],
-    ['Veldaro用户', true],
-    ['用户', true],
-    ['用户007', true],
-    ['用户_7', false],
-    ['用户a', false],
-    ['用户１２', false],
-    ['小明', false],
-  ])('isDefaultNickname(%j) is %s', (name, expected) => {
-    expect(isDefaultNickname(name)).toBe(expected)
-  })
-
-  it.each([
-    [undefined, false],
-    ['', false],
-    [settings.defaultAvatar, false],
-    [` ${settings.defaultAvatar} `, false],
-    [settings.defaultAvatar + '?v=2', true],
-    ['http://files.test/me.png', true],
-  ])('hasUploadedAvatar with profile %j is %s', (profile, expected) => {
-    expect(hasUploadedAvatar({ id: 1, profile })).toBe(expected)
   })
 })
 

@@ -2,7 +2,6 @@
 // sign-in itself, and where a freshly signed-in user goes next. The screen holds a LoginState
 // and calls these with it, so the whole flow runs in tests without mounting the screen.
 import { toRaw } from 'vue'
-import { settings } from '@/config'
 import { loginOrRegisterApi, sendSmsCodeApi } from '@/api/login'
 import {
   clearRepeating,
@@ -17,6 +16,7 @@ import {
 } from '@/platform'
 import { useStore } from '@/store'
 import { logger } from '@/utils/log'
+import { PROFILE_ROUTES, getProfileCompletionUrl } from '@/utils/profile-completion'
 import { answerMessage, isNewUserFlag, isSuccess, readText, type UserRecord } from '@/utils/records'
 import { STORAGE_KEYS, ageProtectionHandledKey, ageProtectionPendingKey } from '@/utils/storage-keys'
 import { isMobilePhone, showFailToast, showSuccessToast } from '@/utils/util'
@@ -49,14 +49,13 @@ export const texts = {
   loginDone: '登录成功',
   logCodeFailed: '发送验证码失败：',
   logImFailed: 'IM 登录失败：',
-  logRelaunchFailed: '登录后跳转失败，改去首页：',
+  logRelaunchFailed: '登录后跳转失败：',
+  relaunchFailed: '页面打开失败，请重试',
   logDocumentFailed: '打开文档失败',
 } as const
 
 export const ROUTES = {
-  personalName: '/minePages/personalName',
-  personalSex: '/minePages/personalSex',
-  index: '/pages/index',
+  ...PROFILE_ROUTES,
   agreement: '/minePages/web-view?title=yhxy',
   privacy: '/minePages/web-view?title=ysxy',
 } as const
@@ -158,36 +157,7 @@ export async function getCode(state: LoginState): Promise<void> {
   }
 }
 
-// ---- where a signed-in user goes ----
-
-const DEFAULT_NICKNAMES = new Set(['默认昵称', 'Veldaro用户', '新用户'])
-
-export function isDefaultNickname(name: unknown): boolean {
-  const text = name === undefined || name === null ? '' : String(name).trim()
-  return text === '' || DEFAULT_NICKNAMES.has(text) || /^用户[0-9]*$/.test(text)
-}
-
-export function hasUploadedAvatar(record: UserRecord | null | undefined): boolean {
-  const profile = record?.profile
-  const text = profile === undefined || profile === null ? '' : String(profile).trim()
-  return text !== '' && text !== settings.defaultAvatar
-}
-
-// Neither empty, zero nor missing.
-function isSet(v: unknown): boolean {
-  if (v === undefined || v === null) return false
-  const text = String(v).trim()
-  return text !== '' && text !== '0'
-}
-
-export function getProfileCompletionUrl(record: UserRecord | null | undefined): string {
-  if (!record || typeof record !== 'object') return ROUTES.personalName
-  if (isNewUserFlag(record.isNewUser)) return ROUTES.personalName
-  if (!hasUploadedAvatar(record)) return ROUTES.personalName
-  if (isDefaultNickname(record.name)) return ROUTES.personalName
-  if (isSet(record.sex) && isSet(record.birthday)) return ROUTES.index
-  return ROUTES.personalSex
-}
+// ---- age mark ----
 
 const NEW_ACCOUNT_FLAGS = ['isNewUser', 'newUser', 'isNew', 'firstLogin'] as const
 
@@ -221,19 +191,15 @@ export async function initIMLogin(record: UserRecord | null | undefined): Promis
 }
 
 /**
- * Opens the next page. The onboarding pages may be missing from this build: a user must not
- * stay stuck on the login page then, so a failed relaunch there falls back to the main page.
+ * Opens the next page. When it cannot be opened the user stays here and is told so: the main
+ * page instead would let an unfinished account past its onboarding step.
  */
 export async function relaunchNext(route: string): Promise<void> {
   try {
     await reLaunch({ url: route })
   } catch (err) {
-    if (route === ROUTES.index) {
-      logger.error(texts.logRelaunchFailed, route, err)
-      return
-    }
-    logger.warn(texts.logRelaunchFailed, route, err)
-    await reLaunch({ url: ROUTES.index }).catch((e: unknown) => logger.error(texts.logRelaunchFailed, ROUTES.index, e))
+    logger.error(texts.logRelaunchFailed, route, err)
+    showFailToast(texts.relaunchFailed)
   }
 }
 
