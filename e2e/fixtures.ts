@@ -1,5 +1,6 @@
 // Each worker runs its own stand-ins serving the production build, so tests never share state.
 import { test as base, expect, type Page, type BrowserContext } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startStandin } from '../standin/src/server'
 
@@ -109,6 +110,25 @@ export async function signInWithStorage(
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
   }, values)
   return { id, token }
+}
+
+/**
+ * Gives a fresh account what onboarding asks for (an uploaded avatar, a nickname, sex and an
+ * adult birthday), so that the app lets it past the onboarding steps.
+ */
+export async function finishProfile(standin: Standin, token: string, name = '清风知心'): Promise<void> {
+  const form = new FormData()
+  const picture = readFileSync(fileURLToPath(new URL('./files/avatar.png', import.meta.url)))
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'avatar.png')
+  const uploaded = await fetch(`${standin.url}/public/upload`, { method: 'POST', body: form, headers: { accessToken: token } })
+  const profile = ((await uploaded.json()) as { data: { src: string } }).data.src
+  const res = await fetch(`${standin.url}/app/updateUserMess`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ name, profile, sex: 2, birthday: '1995-05-20' }),
+  })
+  const body = (await res.json()) as { code: number }
+  if (body.code !== 200) throw new Error(`profile refused: ${JSON.stringify(body)}`)
 }
 
 /** A one-finger drag made of real touch events (the UI kit and the card deck listen to touches). */

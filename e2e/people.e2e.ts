@@ -1,4 +1,4 @@
-import { test, expect, topRoute, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
+import { test, expect, topRoute, finishProfile, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
 
 interface LogEntry {
   at: number
@@ -17,15 +17,31 @@ async function rowIds(page: Page): Promise<number[]> {
   return (await rows(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id')))))
 }
 
-/** Scrolls to the end of the list until no more rows arrive; answers the final count. */
+/** How far the main page's own body is scrolled, and whether the people screen scrolls by itself. */
+const scrolling = (page: Page) =>
+  page.evaluate(() => {
+    const body = document.querySelector('#runtime .runtime-page:last-child .runtime-page__body')!
+    const home = document.querySelector<HTMLElement>('[data-test="home"]')!
+    return { page: body.scrollTop, screen: home.scrollHeight > home.clientHeight + 1 ? 'own' : 'none' }
+  })
+
+/**
+ * Scrolls the main page, as a finger does, to the end of the list until no more rows arrive; the
+ * page's reach-bottom asks for each next page. Answers the final count.
+ */
 async function scrollToEnd(page: Page): Promise<number> {
-  const trigger = page.locator('[data-test="home"] .load-trigger')
+  const more = page.locator('[data-test="home"] [data-test="home-more"]')
+  const list = page.locator('[data-test="home"] .home__list')
   for (let guard = 0; guard < 20; guard++) {
-    if ((await trigger.count()) === 0) break
+    if ((await more.count()) === 0) break
     const count = await rows(page).count()
-    await trigger.scrollIntoViewIfNeeded().catch(() => {})
-    await expect.poll(async () => (await rows(page).count()) > count || (await trigger.count()) === 0).toBe(true)
+    await list.hover()
+    await page.mouse.wheel(0, 20000)
+    await expect.poll(async () => (await rows(page).count()) > count || (await more.count()) === 0).toBe(true)
   }
+  // it is the page that scrolled: the screen has no scroller of its own
+  expect(await scrolling(page)).toMatchObject({ screen: 'none', page: expect.any(Number) })
+  expect((await scrolling(page)).page).toBeGreaterThan(0)
   // nothing more is asked for once the list has ended
   const final = await rows(page).count()
   await page.mouse.wheel(0, 2000)
@@ -39,7 +55,8 @@ test.describe('people tab', () => {
     const started = Date.now() - 1000
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
-    const { id } = await signInWithStorage(context, standin, '13600002222')
+    const { id, token } = await signInWithStorage(context, standin, '13600002222')
+    await finishProfile(standin, token)
     await page.goto('/')
     await expect.poll(() => topRoute(page)).toBe('pages/index')
     await page.locator('[data-tab="1"]').click()

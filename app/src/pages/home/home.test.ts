@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { $emit, getStorage, setStorage, useMeasureBackend, type VisibilityCallback } from '@/platform'
+import { $emit, getStorage, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedDevice, type ScriptedDevice } from '@/platform/testing/scriptedDevice'
 import { createScriptedNetwork, type RecordedRequest, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
@@ -60,7 +60,6 @@ beforeEach(() => {
   warnings = vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
-  useMeasureBackend(null)
   vi.restoreAllMocks()
 })
 
@@ -406,21 +405,7 @@ describe('request numbers', () => {
 
 describe('the people tab screen', () => {
   const hook = (name: string) => `[data-test="${name}"]`
-  let observed: VisibilityCallback[]
-  let stopped: number
-
-  beforeEach(() => {
-    observed = []
-    stopped = 0
-    useMeasureBackend({
-      measureElement: () => ({ width: 0, height: 0, top: 0, left: 0 }),
-      observeVisibility: (_el, opts, cb) => {
-        expect(opts.margins).toEqual({ bottom: 150 })
-        observed.push(cb)
-        return () => void stopped++
-      },
-    })
-  })
+  const loadMore = (w: { vm: unknown }) => (w.vm as { loadMore(): void }).loadMore()
 
   async function draw(pages: unknown[][] = [rows(10)]) {
     net.on('GET', LIST, (params) => answer(pages[Number(params.page) - 1] ?? []))
@@ -486,24 +471,29 @@ describe('the people tab screen', () => {
     expect(doubles().navigator.urls().at(-1)).toBe('/pages/chat/index?id=7')
   })
 
-  it('loads the next page when the trigger comes into reach or the scroll area nears its end', async () => {
+  it('pages only when its host asks: scrolling the screen itself asks for nothing', async () => {
     const w = await draw([rows(10), rows(10, 11), rows(2, 21)])
-    observed.at(-1)!({ isIntersecting: true, intersectionRatio: 0.1 })
-    await flushPromises()
-    expect(w.findAll(hook('home-row'))).toHaveLength(20)
     const el = w.element as HTMLElement
     Object.defineProperties(el, {
       scrollHeight: { value: 2000, configurable: true },
       clientHeight: { value: 700, configurable: true },
-      scrollTop: { value: 1000, configurable: true },
+      scrollTop: { value: 1300, configurable: true },
     })
     await w.trigger('scroll')
     await flushPromises()
+    expect(listCalls()).toHaveLength(1)
+    loadMore(w)
+    await flushPromises()
+    expect(w.findAll(hook('home-row'))).toHaveLength(20)
+    expect(w.find(hook('home-more')).exists()).toBe(true)
+    loadMore(w)
+    await flushPromises()
+    // a short page ends the list: no load-more area, and no further request
     expect(w.findAll(hook('home-row'))).toHaveLength(22)
-    expect(w.find('.load-trigger').exists()).toBe(false)
+    expect(w.find(hook('home-more')).exists()).toBe(false)
+    loadMore(w)
+    await flushPromises()
     expect(listCalls().map((c) => c.params.page)).toEqual([1, 2, 3])
-    w.unmount()
-    expect(stopped).toBe(observed.length)
   })
 
   it('reloads page 1 with an emptied list when the chosen head is tapped again', async () => {
@@ -549,7 +539,7 @@ describe('the people tab screen', () => {
 
   it('reloads page 1 on refreshMomentBack, keeping the rows until the answer comes', async () => {
     const w = await draw([rows(10), rows(10, 11)])
-    observed.at(-1)!({ isIntersecting: true, intersectionRatio: 1 })
+    loadMore(w)
     await flushPromises()
     const pending = deferred<ReturnType<typeof answer>>()
     net.on('GET', LIST, () => pending.promise)

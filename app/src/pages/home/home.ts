@@ -54,7 +54,6 @@ export const texts = {
   logSettingsFailed: '打开定位设置失败：',
   logNavigateFailed: '页面跳转失败：',
   logSaveFilterFailed: '保存筛选缓存失败：',
-  logObserverFailed: '加载更多监听创建失败：',
 } as const
 
 export const ROUTES = {
@@ -64,10 +63,6 @@ export const ROUTES = {
 } as const
 
 export const PAGE_SIZE = 10
-/** the scroll area asks for the next page this close to its end */
-export const SCROLL_END_DISTANCE = 300
-/** the trigger counts as reached this far below the visible window */
-export const TRIGGER_MARGIN = 150
 
 export const RECOMMENDED = 0
 export const NEARBY = 1
@@ -254,7 +249,6 @@ export function initialListState(current: number = NEARBY): ListState {
   }
 }
 
-
 const idOf = (row: UserRecord): string | undefined => (isBlank(row?.id) ? undefined : String(row.id))
 
 /** The rows of a page not shown yet: an id that a row already has is dropped, also within the page. */
@@ -278,9 +272,8 @@ export function readPageNumber(page: unknown): number {
 /**
  * Loads one page of the list shown. Every load takes a new number before anything else (also
  * while it waits for the position), so only the latest one changes the rows and the flags.
- * `shown` runs after a page has been put on screen.
  */
-export async function getList(state: ListState, pageArg: unknown, shown: () => unknown = () => {}): Promise<void> {
+export async function getList(state: ListState, pageArg: unknown): Promise<void> {
   const page = readPageNumber(pageArg)
   state.listRequestId += 1
   const requestId = state.listRequestId
@@ -307,7 +300,6 @@ export async function getList(state: ListState, pageArg: unknown, shown: () => u
   }
 
   showLoading({ title: texts.loading })
-  let put = false
   try {
     const filter = readStoredFilterParams() ?? {}
     const res: unknown = await getFriendListApi(buildListParams(page, list, position, filter))
@@ -326,7 +318,6 @@ export async function getList(state: ListState, pageArg: unknown, shown: () => u
     state.page = page
     state.loadFailed = false
     if (rows.length < PAGE_SIZE) state.isAllLoaded = true
-    put = true
   } catch (err) {
     if (!isLatest()) return
     logger.error(texts.logListFailed, err)
@@ -339,7 +330,6 @@ export async function getList(state: ListState, pageArg: unknown, shown: () => u
       hideLoading()
     }
   }
-  if (put && isLatest()) await shown()
 }
 
 /** The next page, unless a load runs or the list is complete. */
