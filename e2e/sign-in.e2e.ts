@@ -1,6 +1,7 @@
 import { test, expect, topRoute, smsCode, signInThroughPage, signInWithStorage } from './fixtures'
 
 const SEEDED = '13800000001'
+const SEEDED_ID = 1001
 const TABS = ['消息', '交友', '发现', '我的']
 
 test.describe('sign-in road', () => {
@@ -83,5 +84,83 @@ test.describe('sign-in road', () => {
     expect(outcome).not.toBe('ok')
     await expect(page.getByText('青少年模式下暂不可使用此功能')).toBeVisible()
     expect(await topRoute(page)).toBe('pages/index')
+  })
+})
+
+test.describe('when a sign-in ends, and when it must not', () => {
+  test('after "未满18岁" the main page typed into the address bar opens the login page', async ({ page, context, standin }) => {
+    // the account was marked for the age question at an earlier sign-in on this device
+    await context.addInitScript((key) => {
+      if (sessionStorage.getItem('__marked')) return
+      sessionStorage.setItem('__marked', '1')
+      localStorage.setItem(key, 'true')
+    }, `ageProtectionPending_${SEEDED_ID}`)
+    await signInThroughPage(page, standin, SEEDED)
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/index')
+    await page.getByText('未满18岁', { exact: true }).click()
+    await expect(page.getByText('该程序仅限18岁以上用户使用')).toBeVisible()
+    await expect.poll(() => topRoute(page)).toBe('pages/login/index')
+
+    // typed a moment later, as a person would: the relaunch to the login page has settled then
+    await page.waitForTimeout(1000)
+    await page.evaluate(() => (location.hash = '#/pages/index'))
+    await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+    expect(await page.evaluate(() => globalThis.__veldaro.routes())).toEqual(['pages/login/index'])
+    await expect(page.locator('.van-tabbar')).toBeHidden()
+  })
+
+  test('an account that left onboarding unfinished reopens the app on its onboarding step', async ({ page, standin }) => {
+    await signInThroughPage(page, standin, '13700005678')
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('minePages/personalName')
+    await page.goto('/')
+    await expect.poll(() => topRoute(page)).toBe('minePages/personalName')
+    await page.goto('/#/pages/index')
+    await expect.poll(() => topRoute(page)).toBe('minePages/personalName')
+    await expect(page.locator('.van-tabbar')).toBeHidden()
+  })
+
+  test('a token the server no longer accepts ends the sign-in at the next tap, with its message', async ({
+    page,
+    context,
+    standin,
+  }) => {
+    const { id } = await signInWithStorage(context, standin, SEEDED)
+    await page.goto('/')
+    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await expect(page.locator('.van-tabbar')).toBeVisible()
+    await standin.post('/__standin/revoke', { userId: id })
+    await page.locator('[data-tab="3"]').click()
+    await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
+    await expect.poll(() => topRoute(page)).toBe('pages/login/index')
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userId')])).toEqual([null, null])
+  })
+
+  test('a gateway error while the user is fetched keeps the sign-in; back online the tabs work without a reload', async ({
+    page,
+    context,
+    standin,
+  }) => {
+    await signInWithStorage(context, standin, SEEDED)
+    await standin.post('/__standin/status', { path: 'app/getUserMess', status: 502 })
+    await page.goto('/')
+    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await expect(page.getByText('加载失败')).toBeVisible()
+    await page.waitForTimeout(1500)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+    expect(await topRoute(page)).toBe('pages/index')
+
+    // a tap meanwhile says so instead of doing nothing
+    await expect(page.getByText('加载失败')).toBeHidden()
+    await page.locator('[data-tab="1"]').click()
+    await expect(page.getByText('加载失败')).toBeVisible()
+    await expect(page.locator('[data-test="home"]')).toHaveCount(0)
+
+    await standin.post('/__standin/status', { path: 'app/getUserMess', status: 502, times: 0 })
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await expect(page.locator('.main-page__screen[data-screen="0"]')).toBeAttached()
+    await page.locator('[data-tab="3"]').click()
+    await expect(page.locator('.van-tabbar-item--active')).toHaveAttribute('data-tab', '3')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
   })
 })
