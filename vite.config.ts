@@ -127,6 +127,11 @@ export default defineConfig({
         // the embedded web map page is its own entry once it exists
         ...(existsSync(mapPage) ? { map: mapPage } : {}),
       },
+      onwarn(warning, warn) {
+        // the gift player's parser keeps an eval for browsers without web workers, a branch we never take
+        if (warning.code === 'EVAL' && /[\\/]node_modules[\\/]svga[\\/]/.test(warning.id ?? '')) return
+        warn(warning)
+      },
     },
   },
   server: { host: '127.0.0.1' },
