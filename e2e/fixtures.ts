@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startStandin } from '../standin/src/server'
 
-const appDir = process.env.APP_OUT_DIR ?? fileURLToPath(new URL('../dist/app', import.meta.url))
+export const appDir = process.env.APP_OUT_DIR ?? fileURLToPath(new URL('../dist/app', import.meta.url))
 
 export interface Standin {
   url: string
@@ -13,9 +13,9 @@ export interface Standin {
   post<T = unknown>(path: string, body?: unknown): Promise<T>
 }
 
-/** Stand-ins of one's own, serving the production build; `close` takes the server down. */
-export async function startOwnStandin(): Promise<Standin & { close(): Promise<void> }> {
-  const server = await startStandin({ port: 0, appDir, quiet: true })
+/** Stand-ins of one's own, serving the production build (or another folder); `close` takes the server down. */
+export async function startOwnStandin(app: string = appDir): Promise<Standin & { close(): Promise<void> }> {
+  const server = await startStandin({ port: 0, appDir: app, quiet: true })
   const call = async <T>(path: string, init?: RequestInit): Promise<T> => {
     const res = await fetch(server.url + path, init)
     return (await res.json()) as T

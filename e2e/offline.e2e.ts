@@ -1,4 +1,7 @@
-import { test, expect, topRoute, signInWithStorage, startOwnStandin, type Page } from './fixtures'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test, expect, topRoute, signInWithStorage, startOwnStandin, appDir, type Page } from './fixtures'
 
 const TABS = ['消息', '交友', '发现', '我的']
 
@@ -21,6 +24,11 @@ test.describe('offline app shell', () => {
       await page.goto(standin.url + '/')
       await expect.poll(() => topRoute(page)).toBe('pages/index')
       await workerInControl(page)
+      // a saved file, as the platform's saveFile keeps it
+      await page.evaluate(async () => {
+        const cache = await caches.open('veldaro-files')
+        await cache.put(location.origin + '/__files/note', new Response('saved', { headers: { 'content-type': 'text/plain' } }))
+      })
 
       await standin.close()
       up = false
@@ -38,6 +46,12 @@ test.describe('offline app shell', () => {
       const fonts = await page.evaluate(() => document.fonts.load('16px iconfont').then((faces) => faces.map((f) => f.status)))
       expect(fonts).toEqual(['loaded'])
 
+      // saved files still come from the worker's own handler, a missing one as 404
+      const files = await page.evaluate(() =>
+        Promise.all(['/__files/note', '/__files/gone'].map((p) => fetch(p).then(async (r) => `${r.status} ${await r.text()}`))),
+      )
+      expect(files).toEqual(['200 saved', '404 Not Found'])
+
       // a route whose chunk this run never loaded opens from the precache
       const opened = await page.evaluate(() =>
         globalThis.__veldaro.navigateTo('/minePages/content').catch((e: Error) => e.message),
@@ -52,6 +66,57 @@ test.describe('offline app shell', () => {
       await expect.poll(() => topRoute(second)).toBe('minePages/youth-mode')
     } finally {
       if (up) await standin.close()
+    }
+  })
+
+  test('a new build installs while the app is open and takes over at the next start', async ({ context }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'veldaro-next-build-'))
+    cpSync(appDir, dir, { recursive: true })
+    const standin = await startOwnStandin(dir)
+    try {
+      const first = await context.newPage()
+      await first.goto(standin.url + '/')
+      await expect.poll(() => topRoute(first)).toBe('pages/login/index')
+      await workerInControl(first)
+
+      // the next build: another start page, and a worker whose precache names it
+      const index = readFileSync(join(dir, 'index.html'), 'utf8')
+      writeFileSync(join(dir, 'index.html'), index.replace('<head>', '<head><meta name="build" content="next">'))
+      const sw = readFileSync(join(dir, 'sw.js'), 'utf8')
+      const entry = /\{"revision":"[0-9a-f]+","url":"index\.html"\}/
+      expect(sw).toMatch(entry)
+      writeFileSync(join(dir, 'sw.js'), sw.replace(entry, '{"revision":"next","url":"index.html"}'))
+
+      await first.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+      // installed, and waiting: the open app goes on with its own build
+      const waiting = () => first.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null))
+      await expect.poll(waiting).toBe('installed')
+      await first.reload()
+      await expect.poll(() => topRoute(first)).toBe('pages/login/index')
+      expect(await first.locator('meta[name="build"]').count()).toBe(0)
+
+      // the app closes; at the next start the new build is the one that opens
+      await first.close()
+      const activated = async () => {
+        for (const w of context.serviceWorkers().filter((sw) => sw.url().startsWith(standin.url))) {
+          const state = await w
+            .evaluate(() => {
+              const { active, waiting } = (self as unknown as ServiceWorkerGlobalScope).registration
+              return waiting === null && active?.state === 'activated'
+            })
+            .catch(() => false)
+          if (state) return true
+        }
+        return false
+      }
+      await expect.poll(activated).toBe(true)
+      const next = await context.newPage()
+      await next.goto(standin.url + '/')
+      await expect.poll(() => topRoute(next)).toBe('pages/login/index')
+      expect(await next.locator('meta[name="build"]').getAttribute('content')).toBe('next')
+    } finally {
+      await standin.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -1,5 +1,5 @@
-// `npm test`: type check, unit and component tests, stand-in tests, production build,
-// size budgets, then the browser tests against the build and the stand-ins.
+// `npm test`: type check, lint and unused code, unit and component tests, stand-in tests,
+// production build, size budgets, then the browser tests against the build and the stand-ins.
 // REQUIRE_BROWSER=1 (set by CI) turns a missing Chromium into a failure instead of a skip.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -30,6 +30,8 @@ function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv 
 
 if (!onlyE2e) {
   run('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
+  run('lint', bin('eslint'), ['.'])
+  run('unused files, exports and dependencies', bin('knip'), [])
   run('unit, component and stand-in tests', bin('vitest'), ['run'])
 }
 const buildLog = run('production build', bin('vite'), ['build'], {}, true)

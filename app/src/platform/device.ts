@@ -48,7 +48,7 @@ export interface DeviceBackend {
 // ---- GCJ-02 ----
 
 const KRASOVSKY_A = 6378245.0
-const KRASOVSKY_EE = 0.00669342162296594323
+const KRASOVSKY_EE = 0.006693421622965943
 
 // Coarse boxes [latMin, latMax, lngMin, lngMax] of mainland China, and the neighbours cut out
 // of them; the offset applies only inside.

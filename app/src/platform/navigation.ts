@@ -111,11 +111,6 @@ export function removeInterceptor(kind: InterceptedNavigation, i: NavigationInte
   if (interceptors[kind]) interceptors[kind] = interceptors[kind].filter((x) => x !== i)
 }
 
-/** This runtime always offers navigation interceptors. */
-export function hasInterceptors(): true {
-  return true
-}
-
 /** Drops every interceptor (tests). */
 export function resetInterceptors(): void {
   for (const kind of Object.keys(interceptors) as InterceptedNavigation[]) interceptors[kind] = []

@@ -3,7 +3,9 @@
 // resolving after a restart, and keeps the built app (every route chunk, the style sheets, the
 // fonts and pictures) in a precache, so the app opens with the server down. API calls and every
 // other request go to the network untouched.
+import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import { registerRoute } from 'workbox-routing'
 import { FILES_CACHE, SAVED_FILE_PREFIX } from './files'
 
 // the build writes the precache list of the built files here
@@ -28,14 +30,12 @@ function install(scope: typeof self): void {
   // A new build installs beside the running one and waits: the open app keeps loading its own
   // chunks, and the new build takes over at the next start. Only the first worker takes control
   // at once, so saved files draw in the very run that saved them.
-  scope.addEventListener('activate', (event) => {
-    event.waitUntil(scope.clients.claim())
-  })
-  // before the precache's listener, which would pass these by anyway
-  scope.addEventListener('fetch', (event) => {
-    if (!isSavedFileRequest(event.request, scope.location.origin)) return
-    event.respondWith(answerSavedFile(event.request, scope.caches))
-  })
+  clientsClaim()
+  // routes match in the order they are registered: saved files before the precache
+  registerRoute(
+    ({ request }) => isSavedFileRequest(request, scope.location.origin),
+    ({ request }) => answerSavedFile(request, scope.caches),
+  )
   cleanupOutdatedCaches()
   precacheAndRoute(self.__WB_MANIFEST)
 }

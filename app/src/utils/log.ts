@@ -4,7 +4,7 @@
 import { settings } from '@/config'
 import { writeLog, type LogLevel } from '@/platform/log'
 
-export { MASK, maskSecrets } from '@/platform/log'
+export { MASK } from '@/platform/log'
 
 type Logger = Record<LogLevel, (message: string, ...values: unknown[]) => void>
 

@@ -1,0 +1,59 @@
+// Lint for faults, not for looks: TypeScript's recommended rules with type information (floating
+// promises and the like), Vue 3's recommended rules without the layout ones, and a few rules that
+// catch real mistakes. Formatting is the editor's business.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'test-results/**', 'playwright-report/**', 'node_modules/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  pluginVue.configs['no-layout-rules'],
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        extraFileExtensions: ['.vue'],
+        sourceType: 'module',
+      },
+    },
+    rules: {
+      // TypeScript resolves names (and knows the browser's and Node's globals) better than this rule
+      'no-undef': 'off',
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
+      'vue/no-mutating-props': 'error',
+      // strict TypeScript is the type gate; the few `any`s stand at deliberate boundaries
+      '@typescript-eslint/no-explicit-any': 'off',
+      // `interface X extends Y {}` is how a module's declarations are widened
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+      // the main module registers the tags as the screens write them (`new-user-badge`)
+      'vue/component-definition-name-casing': 'off',
+      // page components are named by their route (`pages/login/index`), as the page manifest says
+      'vue/multi-word-component-names': 'off',
+      // option records keep the order of the screens' own descriptions
+      'vue/order-in-components': 'off',
+      'vue/attributes-order': 'off',
+    },
+  },
+  {
+    // type-aware rules where a TypeScript program is at hand: plain .ts files
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+      // the runtime and tests define small components in code beside each other
+      'vue/one-component-per-file': 'off',
+    },
+  },
+)

@@ -1,0 +1,29 @@
+// Unused files, exports and dependencies. Entries beyond what knip's Vite, Vitest, Playwright and
+// ESLint plugins find on their own: the app's main module and service worker, the stand-in's
+// server, the scripts.
+import type { KnipConfig } from 'knip'
+
+const config: KnipConfig = {
+  entry: ['app/src/main.ts', 'app/src/platform/sw.ts', 'standin/src/main.ts', 'scripts/*.ts'],
+  project: ['app/**/*.{ts,vue}', 'standin/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.{ts,js}'],
+  // an export that its own module uses is not dead code
+  ignoreExportsUsedInFile: true,
+  ignoreDependencies: [
+    // the QR card and the camera scan of the friend pages (add-friend page, own QR card) still to come
+    'qrcode',
+    '@types/qrcode',
+    'jsqr',
+  ],
+  ignoreIssues: {
+    // the device interface as the Parts name it; still to come are its users: the chat page
+    // (clipboard, system map, window resize, keyboard), the publish page (video, compression) and
+    // the page-template leftovers (vibration, system information)
+    'app/src/platform/device.ts': ['exports'],
+    // keys of the map page, the messages tab's super exposure and the chat page's allowance bonus
+    'app/src/utils/storage-keys.ts': ['exports'],
+    // records the configuration holds that nothing reads: the runtime's app id, name and version
+    'app/src/config/index.ts': ['exports'],
+  },
+}
+
+export default config
