@@ -1,7 +1,7 @@
 // The device's current province and city, for screens that preset a region picker, and the
 // map vendor's reverse geocoding that also serves the onboarding city step.
 import { appConfig, settings } from '@/config'
-import { getLocation, getStorage, now, request, setStorage, type LocationResult } from '@/platform'
+import { amapServiceUrl, getLocation, getStorage, now, request, setStorage, type LocationResult } from '@/platform'
 import { logger } from './log'
 import { explainPermission } from './permission'
 import { isValidPosition, isRecord } from './records'
@@ -75,9 +75,8 @@ export interface RegeoAnswer {
  * API operation and must not carry the sign-in token. A transport failure rejects.
  */
 export async function reverseGeocode(latitude: number, longitude: number): Promise<RegeoAnswer> {
-  const base = settings.amapWebServiceBase.replace(/\/+$/, '')
   const res = await request({
-    url: `${base}/v3/geocode/regeo`,
+    url: amapServiceUrl('v3/geocode/regeo'),
     method: 'GET',
     data: { key: settings.amapWebServiceKey, location: `${longitude},${latitude}`, extensions: 'base' },
     timeout: appConfig.networkTimeout.request,
