@@ -1,4 +1,4 @@
-import { test, expect, topRoute, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
+import { test, expect, topRoute, finishProfile, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
 
 interface DeckEvent {
   type: string
@@ -110,5 +110,33 @@ test.describe('swipe-card deck', () => {
     expect(new Set(t).size).toBe(4)
     // the four women up to 22 are gone
     await expect(page.getByText('没有更多卡片了')).toBeVisible()
+  })
+
+  test('a refused position report keeps the signed-in user, even when it holds another record', async ({
+    page,
+    context,
+    standin,
+  }) => {
+    // a new account: no position of its own yet, so the deck asks the device
+    const { id, token } = await signInWithStorage(context, standin, '13600004444')
+    await finishProfile(standin, token)
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    let reports = 0
+    await page.route('**/app/updateUserMess', async (route) => {
+      const body = route.request().postDataJSON() as Record<string, unknown> | null
+      if (!body || !('lat' in body)) return route.continue()
+      reports++
+      await route.fulfill({ json: { code: 500, data: { id: 999999, name: '别人' }, message: '位置信息无效' } })
+    })
+    await page.goto('/#/momentPages/morvik/index')
+    await expect.poll(() => topRoute(page)).toBe('momentPages/morvik/index')
+    await page.getByRole('button', { name: '继续' }).click()
+    await expect(topCard(page)).toBeVisible()
+    expect(reports).toBe(1)
+    // the position is still the device's, and the signed-in user is still this one
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userId') ?? 'null'))).toBe(id)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('currentLocation') ?? 'null'))
+    expect(stored.lat).toBeCloseTo(30.27, 1)
   })
 })

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { test, expect, topRoute, signInThroughPage, signInWithStorage } from './fixtures'
+import { test, expect, topRoute, signInThroughPage, signInWithStorage, touchDrag } from './fixtures'
 
 const avatarFile = fileURLToPath(new URL('./files/avatar.png', import.meta.url))
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -42,6 +42,19 @@ test.describe('new-user onboarding', () => {
     })
     const latest = `${today.y - 18}-${pad(today.m)}-${pad(today.d)}`
     await page.locator('[data-test="gender-female"]').click()
+
+    // scrolling the picker and then "取消" leaves the birthday unset
+    await page.locator('[data-test="birthday"]').click()
+    const yearColumn = page.locator('.van-picker-column').first()
+    await expect(yearColumn).toBeVisible()
+    const yearBox = (await yearColumn.boundingBox())!
+    const middle = { x: yearBox.x + yearBox.width / 2, y: yearBox.y + yearBox.height / 2 }
+    await touchDrag(page, middle, { x: middle.x, y: middle.y + 150 })
+    await page.waitForTimeout(400)
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.locator('.van-picker')).toBeHidden()
+    await expect(page.locator('[data-test="birthday"]')).toHaveText('请选择生日')
+
     await page.locator('[data-test="birthday"]').click()
     const columns = page.locator('.van-picker-column')
     await expect(columns).toHaveCount(3)
@@ -55,8 +68,16 @@ test.describe('new-user onboarding', () => {
     await page.getByRole('button', { name: '继续' }).click()
     await expect(page.locator('[data-test="city"]')).toHaveValue('杭州市')
 
+    // "完成" saves once: a second tap before the relaunch sends nothing
+    const saves = async () => {
+      const { entries } = await standin.get<{ entries: { params: Record<string, unknown> }[] }>('/__standin/log?path=app/updateUserMess')
+      return entries.filter((e) => 'birthday' in e.params).length
+    }
     await page.locator('[data-test="done"]').click()
+    await expect(page.getByText('设置成功')).toBeVisible()
+    await page.locator('[data-test="done"]').dispatchEvent('click')
     await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/index')
+    expect(await saves()).toBe(1)
 
     // the age question appears once
     await expect(page.getByText('未成年人保护提示')).toBeVisible()

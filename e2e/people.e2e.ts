@@ -129,4 +129,38 @@ test.describe('people tab', () => {
     await expect(rows(page)).toHaveCount(10)
     expect(await page.evaluate(() => localStorage.getItem('filterParams'))).toBeNull()
   })
+
+  test('a failed first page offers to reload; pictures that fail to load draw the default avatar', async ({
+    page,
+    context,
+    standin,
+  }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    const { token } = await signInWithStorage(context, standin, '13600003333')
+    await finishProfile(standin, token)
+    // every person's own picture fails to load
+    await page.route('**/static/avatars/**', (route) => route.abort())
+    await standin.post('/__standin/refuse', { path: 'app/getUserList', code: 500, message: '服务繁忙', times: 1 })
+    await page.goto('/')
+    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await page.locator('[data-tab="1"]').click()
+    await page.getByRole('button', { name: '继续' }).click()
+
+    const failed = page.locator('[data-test="home"] [data-test="home-failed"]')
+    await expect(failed).toContainText('加载失败，请重试')
+    await expect(page.locator('[data-test="home"] [data-test="home-empty"]')).toHaveCount(0)
+    await failed.locator('[data-test="home-retry"]').click()
+    await expect(rows(page)).toHaveCount(10)
+    await expect(failed).toHaveCount(0)
+
+    // the avatars fall back to the default picture, loaded, never the broken-image icon
+    const avatars = rows(page).locator('.app-avatar__picture')
+    await expect
+      .poll(() => avatars.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.endsWith('/static/default-avatar.png'))))
+      .toEqual(Array(10).fill(true))
+    await expect
+      .poll(() => avatars.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
+  })
 })
