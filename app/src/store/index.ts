@@ -150,8 +150,6 @@ export const useStore = defineStore('app', {
   },
 })
 
-export type AppStore = ReturnType<typeof useStore>
-
 /** The Pinia instance of the app, made active so that modules outside components reach the store. */
 export function createAppStore(): Pinia {
   const pinia = createPinia()

@@ -86,5 +86,3 @@ export const req = {
   post: <T = unknown>(path: string, data?: RequestParams, options?: CallOptions): Promise<ApiResponse<T>> =>
     send<T>('POST', path, data, options),
 }
-
-export default req
