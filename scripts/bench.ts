@@ -1,14 +1,22 @@
 // `npm run bench`: builds, then prints per route the gzipped JavaScript and CSS needed to show it
-// (entry plus the route's own chunks), and the entry's total. `--check` fails past the budgets.
+// (entry plus the route's own chunks), and the entry's total; then loads the stand-in's list, card
+// and profile operations on loopback and prints their latencies and memory, failing past the limits.
+// `--check` (in `npm test`) measures the sizes only and fails past their budgets.
 import { build } from 'vite'
 import { readFileSync } from 'node:fs'
+import { Agent, get as httpGet } from 'node:http'
+import { fork, type ChildProcess } from 'node:child_process'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import { startStandin } from '../standin/src/server'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 // the build's own folder (APP_OUT_DIR, as in vite.config.ts)
 const outDir = `${process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : `${rootDir}dist/app`}/`
+const check = process.argv.includes('--check')
 const BUDGET = { entryJs: 120 * 1024, entryCss: 25 * 1024, loginRoute: 120 * 1024 }
 
 interface Chunk {
@@ -20,7 +28,8 @@ interface Chunk {
   css?: string[]
 }
 
-async function main(): Promise<void> {
+/** Sizes per route; answers the budgets broken. */
+async function sizes(): Promise<string[]> {
   if (!process.argv.includes('--no-build')) await build({ configFile: `${rootDir}vite.config.ts`, logLevel: 'warn' })
   const manifest = JSON.parse(readFileSync(`${outDir}.vite/manifest.json`, 'utf8')) as Record<string, Chunk>
   const gz = new Map<string, number>()
@@ -41,7 +50,11 @@ async function main(): Promise<void> {
     for (const k of keys) {
       if (skip.has(k)) continue
       js += size(manifest[k].file)
-      for (const c of manifest[k].css ?? []) if (!cssSeen.has(c)) (cssSeen.add(c), (css += size(c)))
+      for (const c of manifest[k].css ?? []) {
+        if (cssSeen.has(c)) continue
+        cssSeen.add(c)
+        css += size(c)
+      }
     }
     return { js, css }
   }
@@ -72,13 +85,152 @@ async function main(): Promise<void> {
   }
   if (entryTotal.js > BUDGET.entryJs) failures.push(`entry JS ${kb(entryTotal.js)} > ${kb(BUDGET.entryJs)}`)
   if (entryTotal.css > BUDGET.entryCss) failures.push(`entry CSS ${kb(entryTotal.css)} > ${kb(BUDGET.entryCss)}`)
-  if (failures.length) {
-    console.log(`\nover budget:\n  ${failures.join('\n  ')}`)
-    if (process.argv.includes('--check')) process.exit(1)
-  } else console.log('\nwithin budgets')
+  return failures
 }
 
-main().catch((err) => {
+// ---- load ----
+
+const LOAD = { requests: 2000, concurrency: 50, rounds: 8, p99Ms: 150, memoryGrowthMb: 50 }
+
+/** A forced collection, so that the memory figures compare live objects only. */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc')
+  return runInNewContext('gc') as () => void
+}
+
+/**
+ * `--serve`: the stand-in under load, in a process of its own as `npm start` runs it, so that the
+ * requests do not wait for the client's work and its heap is measured apart from the client's.
+ */
+async function serve(): Promise<void> {
+  const gc = collector()
+  const standin = await startStandin({ port: 0, host: '127.0.0.1', quiet: true })
+  process.on('message', (message) => {
+    if (message === 'heap') {
+      gc()
+      process.send!({ heap: process.memoryUsage().heapUsed })
+    } else if (message === 'close') void standin.close().then(() => process.exit(0))
+  })
+  process.send!({ url: standin.url })
+}
+
+function reply<T>(child: ChildProcess, message?: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve(m as T))
+    child.once('error', reject)
+    if (message) child.send(message)
+  })
+}
+
+const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)]!
+
+/** One GET on a kept-alive connection; answers the status and the answer body. */
+function getJson(agent: Agent, url: string, token: string): Promise<{ status: number; body: { code?: unknown } }> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { agent, headers: { token } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) })
+        } catch (err) {
+          reject(err)
+        }
+      })
+    }).on('error', reject)
+  })
+}
+
+/** One round: `requests` requests, `concurrency` at a time, taking the routes in turn; the latencies and failures per route. */
+async function round(agent: Agent, routes: Record<string, string>, token: string, into: Map<string, { ms: number[]; errors: number }>): Promise<void> {
+  const names = Object.keys(routes)
+  let next = 0
+  const worker = async () => {
+    while (next < LOAD.requests) {
+      const route = names[next++ % names.length]!
+      const sum = into.get(route)!
+      const started = performance.now()
+      try {
+        const { status, body } = await getJson(agent, routes[route]!, token)
+        if (status !== 200 || body.code !== 200) sum.errors++
+      } catch {
+        sum.errors++
+      }
+      sum.ms.push(performance.now() - started)
+    }
+  }
+  await Promise.all(Array.from({ length: LOAD.concurrency }, worker))
+}
+
+/** The list, card and profile operations under load, round after round; answers the limits broken. */
+async function load(): Promise<string[]> {
+  const server = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: ['--import', 'tsx'] })
+  const agent = new Agent({ keepAlive: true, maxSockets: LOAD.concurrency })
+  try {
+    const { url } = await reply<{ url: string }>(server)
+    const tel = '13800000001'
+    await getJson(agent, `${url}/app/getPhoneCode?phone=${tel}`, '')
+    const { code } = (await getJson(agent, `${url}/__standin/sms?phone=${tel}`, '')).body
+    const signIn = await fetch(`${url}/app/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tel, code }),
+    })
+    const { token } = ((await signIn.json()) as { data: { token: string } }).data
+    const here = 'lat=30.2741&lon=120.1551'
+    const routes = {
+      'app/getUserList': `${url}/app/getUserList?page=1&pageSize=10&state=1&${here}`,
+      'app/getCardList': `${url}/app/getCardList?page=1&pageSize=20&${here}`,
+      'app/getUserMess': `${url}/app/getUserMess?id=1002`,
+    }
+    const all = new Map<string, { ms: number[]; errors: number }>(Object.keys(routes).map((r) => [r, { ms: [], errors: 0 }]))
+    const heapMb: number[] = []
+    const started = performance.now()
+    for (let n = 0; n < LOAD.rounds; n++) {
+      await round(agent, routes, token, all)
+      heapMb.push((await reply<{ heap: number }>(server, 'heap')).heap / 2 ** 20)
+    }
+    const seconds = (performance.now() - started) / 1000
+
+    const failures: string[] = []
+    console.log(`\nload: ${LOAD.rounds} rounds of ${LOAD.requests} requests over the list, card and profile routes in turn, ${LOAD.concurrency} at a time, loopback (${seconds.toFixed(1)} s)`)
+    console.log('route'.padEnd(20) + 'requests'.padStart(10) + 'errors'.padStart(8) + 'p50'.padStart(10) + 'p99'.padStart(10) + 'max'.padStart(10))
+    const f = (n: number) => `${n.toFixed(1)} ms`
+    for (const [route, { ms, errors }] of all) {
+      const sorted = [...ms].sort((a, b) => a - b)
+      const p99 = percentile(sorted, 0.99)
+      console.log(route.padEnd(20) + String(ms.length).padStart(10) + String(errors).padStart(8) + f(percentile(sorted, 0.5)).padStart(10) + f(p99).padStart(10) + f(sorted.at(-1)!).padStart(10))
+      if (errors) failures.push(`${route}: ${errors} errors`)
+      if (p99 >= LOAD.p99Ms) failures.push(`${route}: p99 ${p99.toFixed(1)} ms >= ${LOAD.p99Ms} ms`)
+    }
+    const growth = heapMb.at(-1)! - heapMb[0]!
+    console.log(`stand-in heap after each round: ${heapMb.map((m) => m.toFixed(1)).join(', ')} MB (growth ${growth.toFixed(1)} MB)`)
+    if (growth > LOAD.memoryGrowthMb) failures.push(`heap grew ${growth.toFixed(1)} MB over ${LOAD.rounds} rounds > ${LOAD.memoryGrowthMb} MB`)
+    return failures
+  } finally {
+    agent.destroy()
+    server.send('close')
+    await new Promise((r) => server.once('exit', r))
+  }
+}
+
+async function main(): Promise<void> {
+  const over = await sizes()
+  if (over.length) console.log(`\nover budget:\n  ${over.join('\n  ')}`)
+  else console.log('\nwithin budgets')
+  if (check) {
+    if (over.length) process.exit(1)
+    return
+  }
+  const broken = await load()
+  if (broken.length) {
+    console.log(`\nload limits broken:\n  ${broken.join('\n  ')}`)
+    process.exit(1)
+  }
+  console.log('\nwithin load limits')
+}
+
+;(process.argv.includes('--serve') ? serve : main)().catch((err) => {
   console.error(err)
   process.exit(1)
 })

@@ -14,10 +14,7 @@ function absolute(value: string, base: string): string {
 }
 
 function absoluteList(value: string, base: string): string {
-  return value
-    .split(',')
-    .map((v) => (v ? absolute(v, base) : v))
-    .join(',')
+  return value.replace(/(^|,)\//g, `$1${base}/`)
 }
 
 /** Addresses of our own pictures are stored as paths, so they survive a change of port or origin. */
@@ -27,13 +24,12 @@ function storedForm(value: string, base: string): string {
   return v
 }
 
-function common(user: StoredUser, now: number, base: string): Json {
+/** Picture addresses, age and last activity made for showing, on a copy of the record's fields. */
+function shown(user: StoredUser, out: Json, age: number | null, now: number, base: string): Json {
   const r = user.record
-  const out: Json = { ...r }
   out.images = absoluteList(r.images, base)
   out.image = absoluteList(r.image, base)
   out.profile = absolute(r.profile, base)
-  const age = ageOn(r.birthday, now)
   if (age !== null) out.age = age
   out.showTime = showTimeText(user.lastActiveAt, now)
   return out
@@ -41,10 +37,8 @@ function common(user: StoredUser, now: number, base: string): Json {
 
 /** The signed-in user's own record: everything, pending review values included. */
 export function ownRecord(user: StoredUser, now: number, base: string): Json {
-  return common(user, now, base)
+  return shown(user, { ...user.record }, ageOn(user.record.birthday, now), now, base)
 }
-
-const PRIVATE_FIELDS = ['tel', 'realName', 'gold', 'nameAuditStatus', 'nameAuditMessage', 'profileAuditStatus', 'profileAuditMessage'] as const
 
 /** Others see a position on a grid of 0.001 degrees: about 100 m, never closer. */
 const GRID = 1000
@@ -67,18 +61,20 @@ export function distanceToKm(from: Position, user: StoredUser): number | null {
 /** Another person as `viewerId` sees them: reviewed values only, no number, balance or legal name. */
 export function publicRecord(state: StandinState, user: StoredUser, viewerId: number, base: string): Json {
   const now = state.clock()
-  const out = common(user, now, base)
-  for (const f of PRIVATE_FIELDS) delete out[f]
+  // left out by taking the rest rather than by deleting: deleted fields make every answer slower to write.
+  // The position is given coarse, below; beside an age the date of birth says more than the screens need.
+  const { tel, realName, gold, nameAuditStatus, nameAuditMessage, profileAuditStatus, profileAuditMessage, lat, lon, birthday, ...rest } = user.record
+  const out: Json = rest
+  const age = ageOn(birthday, now)
+  if (age === null && rest.age === undefined) out.birthday = birthday
+  shown(user, out, age, now, base)
   out.name = user.approved.name
   out.profile = absolute(user.approved.profile, base)
-  out.isFriend = areFriends(state, viewerId, user.record.id) ? 1 : 0
-  // the age says what the screens show; the date of birth says more than they need
-  if (out.age !== undefined) delete out.birthday
+  out.isFriend = areFriends(state, viewerId, rest.id) ? 1 : 0
   const at = coarsePosition(user)
-  if (at) Object.assign(out, at)
-  else {
-    delete out.lat
-    delete out.lon
+  if (at) {
+    out.lat = at.lat
+    out.lon = at.lon
   }
   const viewer = state.users.get(viewerId)?.record
   const from = viewer?.lat !== undefined && viewer.lon !== undefined ? { lat: viewer.lat, lon: viewer.lon } : null

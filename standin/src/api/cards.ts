@@ -5,6 +5,7 @@ import { recordEvent, unreadOf } from '../state'
 import { distanceToKm, publicRecord, type Json } from '../users'
 import { isValidPosition } from '../geo'
 import { pageOf, userIdParam, wholeNumber } from '../params'
+import { ageOn } from '../time'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
 
@@ -52,22 +53,27 @@ export function getCardList({ state, params, userId, base, now }: OpContext): En
   const online = Math.min(3, wholeNumber(params.isonline) ?? 0)
   const from = positionParam(params)
 
-  const rows: Json[] = []
+  // judged on the stored record; only the asked page is made into views
+  const cards: { user: StoredUser; km: number }[] = []
   for (const user of state.users.values()) {
-    const id = user.record.id
-    if (id === viewer || judged.has(id) || blocked.has(id)) continue
-    const view = publicRecord(state, user, viewer, base)
-    if ((sex === 1 || sex === 2) && view.sex !== sex) continue
-    if (Number.isFinite(maxAge) && maxAge > 0 && !(typeof view.age === 'number' && view.age <= maxAge)) continue
-    if (city && view.city !== city) continue
-    if (flagOn(params.isdating) && user.record.isdating !== 1) continue
+    const r = user.record
+    if (r.id === viewer || judged.has(r.id) || blocked.has(r.id)) continue
+    if ((sex === 1 || sex === 2) && r.sex !== sex) continue
+    const age = ageOn(r.birthday, now) ?? r.age
+    if (Number.isFinite(maxAge) && maxAge > 0 && !(typeof age === 'number' && age <= maxAge)) continue
+    if (city && r.city !== city) continue
+    if (flagOn(params.isdating) && r.isdating !== 1) continue
     if (online > 0 && now - user.lastActiveAt > ACTIVE_WITHIN[online]!) continue
-    if (from) view.distance = distanceToKm(from, user) ?? 0
-    rows.push(view)
+    cards.push({ user, km: from ? (distanceToKm(from, user) ?? 0) : 0 })
   }
   // nearest first when the caller says where it is
-  if (from) rows.sort((a, b) => Number(a.distance) - Number(b.distance) || Number(a.id) - Number(b.id))
-  return ok({ list: pageOf(rows, params, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE), total: rows.length })
+  if (from) cards.sort((a, b) => a.km - b.km || a.user.record.id - b.user.record.id)
+  const list = pageOf(cards, params, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE).map(({ user, km }) => {
+    const view = publicRecord(state, user, viewer, base)
+    if (from) view.distance = km
+    return view
+  })
+  return ok({ list, total: cards.length })
 }
 
 /** The card the action is about, or the refusal. */
