@@ -11,6 +11,8 @@ const pick = (name: string, fallback: string): string => {
 export const standinConfig = {
   /** default port of `startStandin` and of the command line */
   port: Number(pick('PORT', '5180')),
+  /** the port of `npm run dev`'s page server, which proxies to us: its pages count as our own */
+  devPort: Number(pick('STANDIN_DEV_PORT', String(Number(pick('PORT', '5180')) + 1))),
   /** key of the messaging user signatures; a fresh one at every start unless the environment sets it */
   imSecret: pick('STANDIN_IM_SECRET', randomBytes(32).toString('hex')),
   /** the publish page's shared upload token (the app's `uploadToken` setting) */
@@ -32,6 +34,10 @@ export const standinConfig = {
   /** an upload not received whole by then is dropped (the app itself gives up after 60 s) */
   uploadTimeoutMs: 120 * 1000,
   requestLogSize: 500,
+  /** the messaging socket: largest frame, time to log in, sockets open from one address */
+  imMaxFrameBytes: 1024 * 1024,
+  imLoginTimeoutMs: 10 * 1000,
+  imMaxSocketsPerAddress: 64,
   /** a new account's nickname and avatar pass review this long after they are sent; 0 leaves every review to /__standin/review */
   autoReviewMs: 0,
   /** the review delay `npm start` runs with, so that a newcomer soon sees their profile as others do */

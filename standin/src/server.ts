@@ -20,6 +20,7 @@ import { registerAmap } from './routes/amap'
 import { registerApp, registerPictures } from './routes/assets'
 import { registerGiftFiles } from './gifts/index'
 import { registerInspection } from './routes/inspect'
+import { corsFor, registerGuard } from './routes/guard'
 import { registerIm } from './im/index'
 
 export type { StandinState } from './state'
@@ -48,7 +49,6 @@ export interface Standin {
 }
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost']
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/
 
 export async function startStandin(opts: StandinOptions = {}): Promise<Standin> {
   const host = opts.host ?? '127.0.0.1'
@@ -78,20 +78,12 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     parseJson(request, text, done)
   })
 
-  await app.register(cors, {
-    delegator: (request, cb) => {
-      const path = pathOf(request)
-      if (path.startsWith('/files/') || path.startsWith('/static/')) return cb(null, { origin: '*' })
-      cb(null, {
-        origin: (origin, done) => done(null, !origin || LOOPBACK_ORIGIN.test(origin)),
-        methods: ['GET', 'POST'],
-      })
-    },
-  })
+  registerGuard(app, ctx)
+  await app.register(cors, { delegator: corsFor(ctx) })
   await app.register(multipart, {
     limits: { fileSize: standinConfig.maxVideoBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
   })
-  await app.register(websocket)
+  await app.register(websocket, { options: { maxPayload: ctx.config.imMaxFrameBytes } })
   // reply.sendFile serves uploads from the data folder (with ranges, for video)
   await app.register(fastifyStatic, { root: dataDir, serve: false })
 
@@ -110,7 +102,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   registerPictures(app)
   registerGiftFiles(app)
   if (opts.inspect ?? standinConfig.inspect) registerInspection(app, ctx)
-  await registerIm(app, state)
+  await registerIm(app, ctx)
   if (opts.appDir) await registerApp(app, resolve(opts.appDir))
 
   await app.listen({ port: opts.port ?? standinConfig.port, host })

@@ -1,5 +1,4 @@
-// Test helpers: a stand-in on a random port with a clock the test moves, and a bare messaging socket.
-import WebSocket from 'ws'
+// Test helpers: a stand-in on a random port with a clock the test moves.
 import { startStandin, type Standin, type StandinOptions } from './server'
 
 export interface TestClock {
@@ -54,37 +53,4 @@ export async function startTestStandin(opts: StandinOptions = {}): Promise<TestS
     return (await signIn(user.record.tel)).token as string
   }
   return { ...s, clock, get, post, signIn, signInAs }
-}
-
-export interface ImSocket {
-  ws: WebSocket
-  /** one numbered request; resolves with the answer frame of the same id */
-  call(op: string, args?: Record<string, unknown>): Promise<any>
-  /** the close code, once the socket is closed by either side */
-  closed: Promise<number>
-  close(): void
-}
-
-export async function openImSocket(url: string, headers: Record<string, string> = {}): Promise<ImSocket> {
-  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/im', { headers })
-  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  let nextId = 1
-  return {
-    ws,
-    closed,
-    call: (op, args = {}) =>
-      new Promise((resolve) => {
-        const id = nextId++
-        const onMessage = (raw: WebSocket.RawData) => {
-          const frame = JSON.parse(raw.toString())
-          if (frame.id !== id) return
-          ws.off('message', onMessage)
-          resolve(frame)
-        }
-        ws.on('message', onMessage)
-        ws.send(JSON.stringify({ id, op, args }))
-      }),
-    close: () => ws.close(),
-  }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openImSocket, startTestStandin, type TestStandin } from '../testing'
+import { startTestStandin, type TestStandin } from '../testing'
+import { Peer } from '../im/wirePeer'
 import { acceptsUserSig } from '../auth'
 
 let s: TestStandin
@@ -223,7 +224,7 @@ describe('app/moveId', () => {
     // the cancellation page proves the code with a sign-in first, then sends the same code
     const code = await smsCode(tel)
     const proof = await s.post('app/register', { tel, code })
-    const session = await openImSocket(s.url)
+    const session = await Peer.open(s.url)
     expect(await session.call('login', { userID: '1001', userSig: first.userSig })).toMatchObject({ ok: true })
     const other = await s.signIn('13800000002')
 
@@ -231,7 +232,7 @@ describe('app/moveId', () => {
     for (const token of [first.token, proof.data.token]) expect(await s.get('app/getUserMess', { id: 1001 }, token)).toEqual(expired)
     expect(await session.call('getConversationList')).toMatchObject({ ok: false, error: { code: 70101 } })
     expect(await session.call('login', { userID: '1001', userSig: proof.data.userSig })).toMatchObject({ ok: false, error: { code: 70001 } })
-    session.close()
+    await session.close()
 
     expect(s.state.users.has(1001)).toBe(false)
     expect(s.state.friends.get(1002)?.has(1001) ?? false).toBe(false)

@@ -104,11 +104,13 @@ describe('gift files', () => {
   it.each([
     ['a picture', 'rose.png', 'image/png'],
     ['an animation', 'rose.svga', 'application/octet-stream'],
-  ])('serves %s with its type, readable from any page', async (_label, file, type) => {
-    const res = await fetch(`${s.url}/static/gifts/${file}`, { headers: { origin: 'http://example.test' } })
+  ])('serves %s with its type, readable from our own pages only', async (_label, file, type) => {
+    const res = await fetch(`${s.url}/static/gifts/${file}`, { headers: { origin: s.url } })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain(type)
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('access-control-allow-origin')).toBe(s.url)
+    const foreign = await fetch(`${s.url}/static/gifts/${file}`, { headers: { origin: 'http://example.test' } })
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull()
   })
 
   it.each(['tulip.png', 'rose.gif', 'ROSE.png', '..%2Fseed.ts'])('answers 404 for %s', async (file) => {

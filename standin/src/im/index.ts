@@ -1,15 +1,15 @@
 // The messaging service over WebSocket at /im. Frames: {id, op, args} → {id, ok, data | error},
 // and pushes {event, data}. A login needs the user signature the sign-in answer issued for
 // that user id. Signatures are checked and forgotten: none is stored or logged.
-import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import type { StandinState } from '../state'
 import { acceptsUserSig, sigEpoch } from '../auth'
 import { standinConfig } from '../config'
+import { isOwnPictureUrl, publicBase, type ServerContext } from '../context'
 import { EVENT, TYPES, type Gender } from '../../../app/src/im/types'
 import { OPS, WIRE_CODES, type WireError } from '../../../app/src/im/protocol'
-import { conversationListFor, imWorld, peersOf, recordLogin, setProfile, totalUnreadFor, type StoredProfile } from './store'
+import { conversationListFor, imWorld, peersOf, recordLogin, setProfile, totalUnreadFor, type PushedProfile } from './store'
 import { handleChatOp, isChatOp } from './chat'
 import { Refusal } from './refusal'
 
@@ -23,6 +23,12 @@ interface Session {
   epoch: string
   /** origin the client reached us by, for absolute picture addresses */
   base: string
+  /** our port as the client reached it, for telling our own picture addresses */
+  localPort: number | undefined
+  /** the caller's address, for the bound on sockets per address */
+  address: string
+  /** closes a socket that has not logged in in time */
+  loginTimer: ReturnType<typeof setTimeout> | null
 }
 
 const sessionsByState = new WeakMap<StandinState, Set<Session>>()
@@ -33,8 +39,10 @@ function sessionsOf(state: StandinState): Set<Session> {
   return set
 }
 
-const MAX_FRAME_BYTES = 1024 * 1024
 const MAX_PROFILE_TEXT = 2000
+/** close codes: a socket that never logged in, and one over the bound of its address */
+const CLOSE_LOGIN_TIMEOUT = 4008
+const CLOSE_TOO_MANY = 1013
 const GENDERS: readonly string[] = [TYPES.GENDER_UNKNOWN, TYPES.GENDER_MALE, TYPES.GENDER_FEMALE]
 
 /** What the inspection surface shows: who logged in (in order) and who is online now. */
@@ -47,33 +55,50 @@ export function imInspect(state: StandinState): { logins: string[]; online: stri
   return { logins: [...imWorld(state).logins], online: [...online] }
 }
 
-export function registerIm(app: FastifyInstance, state: StandinState): void {
-  app.register(async (scope) => {
-    // the server may have the WebSocket plugin already; a second one would answer every upgrade twice
-    if (!scope.hasDecorator('websocketServer')) {
-      await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
-    }
-    scope.get('/im', { websocket: true }, (socket, req) => accept(state, socket, req))
-    if (standinConfig.inspect) scope.get('/__standin/im/logins', async () => imInspect(state))
-  })
+/** The service at /im; the server's WebSocket plugin holds frames to the configured size. */
+export function registerIm(app: FastifyInstance, ctx: ServerContext): void {
+  const { state } = ctx
+  app.get('/im', { websocket: true }, (socket, req) => accept(ctx, socket, req))
+  if (standinConfig.inspect) app.get('/__standin/im/logins', async () => imInspect(state))
 }
 
-function accept(state: StandinState, socket: WebSocket, req: FastifyRequest): void {
-  const session: Session = { socket, userId: null, epoch: '', base: baseOf(req) }
+function accept(ctx: ServerContext, socket: WebSocket, req: FastifyRequest): void {
+  const { state, config } = ctx
   const sessions = sessionsOf(state)
+  const address = req.socket.remoteAddress ?? ''
+  let fromAddress = 0
+  for (const s of sessions) if (s.address === address) fromAddress++
+  if (fromAddress >= config.imMaxSocketsPerAddress) {
+    socket.close(CLOSE_TOO_MANY, 'too many connections')
+    return
+  }
+  const session: Session = {
+    socket,
+    userId: null,
+    epoch: '',
+    base: publicBase(req, ctx),
+    localPort: req.socket.localPort,
+    address,
+    loginTimer: null,
+  }
   sessions.add(session)
-  socket.on('message', (raw: RawData) => onFrame(state, session, raw))
-  socket.on('close', () => sessions.delete(session))
-  socket.on('error', () => sessions.delete(session))
+  awaitLogin(ctx, session)
+  const forget = () => {
+    if (session.loginTimer) clearTimeout(session.loginTimer)
+    sessions.delete(session)
+  }
+  socket.on('message', (raw: RawData) => onFrame(ctx, session, raw))
+  socket.on('close', forget)
+  socket.on('error', forget)
 }
 
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/
-
-/** Only loopback hosts are taken from the request; anything else gets our own loopback address. */
-function baseOf(req: FastifyRequest): string {
-  const host = req.headers.host
-  if (typeof host === 'string' && LOOPBACK_HOST.test(host)) return `http://${host}`
-  return `http://127.0.0.1:${req.socket.localPort ?? standinConfig.port}`
+/** A socket must log in within the time allowed, after it opens and after each logout. */
+function awaitLogin(ctx: ServerContext, session: Session): void {
+  if (session.loginTimer) clearTimeout(session.loginTimer)
+  session.loginTimer = setTimeout(() => {
+    session.loginTimer = null
+    if (!activeUser(ctx.state, session)) session.socket.close(CLOSE_LOGIN_TIMEOUT, 'login timeout')
+  }, ctx.config.imLoginTimeoutMs)
 }
 
 function send(session: Session, frame: unknown): void {
@@ -101,7 +126,8 @@ function pushLists(state: StandinState, userId: string): void {
   }
 }
 
-function onFrame(state: StandinState, session: Session, raw: RawData): void {
+function onFrame(ctx: ServerContext, session: Session, raw: RawData): void {
+  const { state } = ctx
   let frame: unknown
   try {
     frame = JSON.parse(raw.toString())
@@ -114,7 +140,7 @@ function onFrame(state: StandinState, session: Session, raw: RawData): void {
   let data: unknown
   let after: (() => void) | undefined
   try {
-    ;[data, after] = handle(state, session, typeof op === 'string' ? op : '', input)
+    ;[data, after] = handle(ctx, session, typeof op === 'string' ? op : '', input)
   } catch (err) {
     const error: WireError =
       err instanceof Refusal ? { code: err.code, message: err.message } : { code: WIRE_CODES.badFrame, message: '请求无法处理' }
@@ -126,16 +152,18 @@ function onFrame(state: StandinState, session: Session, raw: RawData): void {
 }
 
 /** Answers the operation's data and, when it changed something, what to push after the answer. */
-function handle(state: StandinState, session: Session, op: string, args: Record<string, unknown>): [unknown, (() => void)?] {
+function handle(ctx: ServerContext, session: Session, op: string, args: Record<string, unknown>): [unknown, (() => void)?] {
+  const { state } = ctx
   if (op === OPS.login) return login(state, session, args)
   const userId = activeUser(state, session)
   if (!userId) throw new Refusal(WIRE_CODES.notLoggedIn, '未登录')
   switch (op) {
     case OPS.logout:
       session.userId = null
+      awaitLogin(ctx, session)
       return [{}]
     case OPS.updateMyProfile:
-      return updateMyProfile(state, session, userId, args)
+      return updateMyProfile(ctx, session, userId, args)
     case OPS.getConversationList:
       return [{ conversationList: conversationListFor(state, userId, session.base) }]
     case OPS.getTotalUnreadMessageCount:
@@ -157,23 +185,33 @@ function login(state: StandinState, session: Session, args: Record<string, unkno
   }
   session.userId = userID
   session.epoch = sigEpoch(state, Number(userID))
+  if (session.loginTimer) clearTimeout(session.loginTimer)
+  session.loginTimer = null
   recordLogin(state, userID)
   return [{ userID }, () => pushLists(state, userID)]
 }
 
-function updateMyProfile(state: StandinState, session: Session, userId: string, args: Record<string, unknown>): [unknown, () => void] {
-  const update: Partial<StoredProfile> = {}
+/**
+ * Takes the user's gender and signature. Nickname and avatar are checked but never shown from
+ * here: others always see the API server's reviewed values, so a name or picture under review
+ * reaches no one through the messaging service.
+ */
+function updateMyProfile(ctx: ServerContext, session: Session, userId: string, args: Record<string, unknown>): [unknown, () => void] {
+  const { state } = ctx
+  const update: Partial<PushedProfile> = {}
   for (const key of ['nick', 'avatar', 'selfSignature'] as const) {
     const v = args[key]
     if (v === undefined) continue
     if (typeof v !== 'string' || v.length > MAX_PROFILE_TEXT) throw new Refusal(WIRE_CODES.badArgs, `${key} 无效`)
-    update[key] = v
   }
+  if (args.avatar !== undefined && args.avatar !== '' && !isOwnPictureUrl(args.avatar, session.localPort, ctx.config)) {
+    throw new Refusal(WIRE_CODES.badArgs, 'avatar 无效')
+  }
+  if (typeof args.selfSignature === 'string') update.selfSignature = args.selfSignature
   if (args.gender !== undefined) {
     if (typeof args.gender !== 'string' || !GENDERS.includes(args.gender)) throw new Refusal(WIRE_CODES.badArgs, 'gender 无效')
     update.gender = args.gender as Gender
   }
   const profile = setProfile(state, userId, update, session.base)
-  // the people who talk with this user see the new name and avatar in their lists
   return [profile, () => peersOf(state, userId).forEach((peer) => pushLists(state, peer))]
 }

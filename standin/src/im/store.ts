@@ -28,7 +28,8 @@ export interface StoredMessage {
   deletedFor: Set<string>
 }
 
-export type StoredProfile = Omit<UserProfile, 'userID'>
+/** What a user pushes of their own profile and others see as pushed; name and avatar come from the API server. */
+export type PushedProfile = Pick<UserProfile, 'gender' | 'selfSignature'>
 
 interface ConversationEntry {
   /** the owner has read the peer's messages up to this `seq` */
@@ -47,7 +48,7 @@ export interface ImWorld {
   /** owner → peer → the owner's conversation with that peer */
   conversations: Map<string, Map<string, ConversationEntry>>
   /** profiles pushed with updateMyProfile, by user id */
-  profiles: Map<string, StoredProfile>
+  profiles: Map<string, PushedProfile>
   /** user ids in the order their logins were accepted */
   logins: string[]
   /** users whose sends are refused, as if their connection were down */
@@ -248,21 +249,20 @@ function unreadOf(entry: ConversationEntry, list: StoredMessage[], owner: string
 
 const absolute = (value: string, base: string): string => (value.startsWith('/') ? base + value : value)
 
-/** What the service knows of a user: the pushed profile, else the user's reviewed name and avatar. */
+/** What others see of a user: the reviewed name and avatar of the API server, with what the user pushed. */
 export function profileOf(state: StandinState, userId: string, base: string): UserProfile {
-  const profile = storedProfile(state, userId)
-  return { userID: userId, ...profile, avatar: absolute(profile.avatar, base) }
-}
-
-function storedProfile(state: StandinState, userId: string): StoredProfile {
-  const pushed = imWorld(state).profiles.get(userId)
-  if (pushed) return pushed
   const user = state.users.get(Number(userId))
-  return { nick: user?.approved.name ?? '', avatar: user?.approved.profile ?? '' }
+  return {
+    userID: userId,
+    ...imWorld(state).profiles.get(userId),
+    nick: user?.approved.name ?? '',
+    avatar: absolute(user?.approved.profile ?? '', base),
+  }
 }
 
-export function setProfile(state: StandinState, userId: string, update: Partial<StoredProfile>, base: string): UserProfile {
-  imWorld(state).profiles.set(userId, { ...storedProfile(state, userId), ...update })
+export function setProfile(state: StandinState, userId: string, update: Partial<PushedProfile>, base: string): UserProfile {
+  const profiles = imWorld(state).profiles
+  profiles.set(userId, { ...profiles.get(userId), ...update })
   return profileOf(state, userId, base)
 }
 

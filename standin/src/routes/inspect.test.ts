@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openImSocket, startTestStandin, type TestStandin } from '../testing'
+import { startTestStandin, type TestStandin } from '../testing'
+import { Peer } from '../im/wirePeer'
 
 let s: TestStandin
 beforeAll(async () => {
@@ -115,7 +116,7 @@ describe('revoking a user', () => {
     s.clock.advance(60_000)
     const second = await s.signIn('13800000001')
     const other = await s.signIn('13800000002')
-    const peer = await openImSocket(s.url)
+    const peer = await Peer.open(s.url)
     expect(await peer.call('login', { userID: '1001', userSig: first.userSig })).toMatchObject({ ok: true })
 
     expect((await revoke(1001)).status).toBe(200)
@@ -131,7 +132,7 @@ describe('revoking a user', () => {
     const again = await s.signIn('13800000001')
     expect((await s.get('app/getUserMess', { id: 1001 }, again.token)).code).toBe(200)
     expect(await peer.call('login', { userID: '1001', userSig: again.userSig })).toMatchObject({ ok: true })
-    peer.close()
+    await peer.close()
   })
 
   it.each([9999, '1001', null])('answers 404 for the user %s', async (userId) => {

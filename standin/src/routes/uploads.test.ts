@@ -48,9 +48,9 @@ describe('uploads', () => {
     expect(status).toBe(200)
     expect(body).toMatchObject({ code: 200, message: '上传成功' })
     expect(body.data.src).toMatch(new RegExp(`^${s.url}/files/[0-9a-f]{32}\\.png$`))
-    const res = await fetch(body.data.src)
+    const res = await fetch(body.data.src, { headers: { origin: s.url } })
     expect(res.headers.get('content-type')).toBe('image/png')
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('access-control-allow-origin')).toBe(s.url)
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true)
   })
 
