@@ -1,0 +1,26 @@
+// Small pieces that several pages share: the status bar's height for pages that draw their own
+// bar, and the option record of a page whose state lives in a plain module beside it.
+import { defineComponent } from 'vue'
+import { getSystemInfoSync } from '@/platform'
+import { useStore } from '@/store'
+
+/** The status bar's height in px: the store's system information, else the platform's, else 0. */
+export function statusBarHeight(): number {
+  const stored = useStore().systemInfo.statusBarHeight
+  if (typeof stored === 'number') return stored
+  try {
+    return getSystemInfoSync().statusBarHeight
+  } catch {
+    return 0
+  }
+}
+
+/** Mixed into a page whose state is its module's `initialState()`: that state, and the page's texts. */
+export function statePage<S extends object, T extends object>(initialState: () => S, texts: T) {
+  return defineComponent({
+    data: (): S => initialState(),
+    computed: {
+      texts: (): T => texts,
+    },
+  })
+}
