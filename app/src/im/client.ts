@@ -58,8 +58,6 @@ export interface MessagingClientOptions {
 export const RECONNECT_BASE_DELAY = 1000
 export const RECONNECT_MAX_DELAY = 30000
 
-const NOT_AVAILABLE = 'not available yet'
-
 // the runtime's timers, looked up at call time (a test's fake clock takes effect)
 const timers = {
   setTimeout: setTimer,
