@@ -100,8 +100,8 @@ const LOOKS: Record<Look, Record<string, unknown>> = {
     facialHairProbability: 0,
   },
   man: {
-    top: ['shortFlat', 'shortRound', 'shortWaved', 'shortCurly', 'theCaesar', 'theCaesarAndSidePart', 'sides', 'frizzle'],
-    facialHair: ['beardLight', 'moustacheFancy'],
+    top: ['shortFlat', 'shortRound', 'shortWaved', 'shortCurly', 'theCaesar', 'theCaesarAndSidePart', 'frizzle'],
+    facialHair: ['beardLight'],
     facialHairProbability: 15,
   },
   any: {
