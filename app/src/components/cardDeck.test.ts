@@ -150,4 +150,36 @@ describe('the mixin on a host', () => {
     await nextTick()
     expect(w.vm.dataList.map((c) => c._id)).toEqual([3, 1, 2])
   })
+
+  it.each([
+    ['right', 160, 'like'],
+    ['left', -160, 'pass'],
+  ])('its own gestures hand a card dragged to the %s to delCard as a %s', async (_side, dx, kind) => {
+    vi.useFakeTimers()
+    try {
+      createScriptedDevice().install()
+      const told: [unknown, string][] = []
+      const Told = defineComponent({
+        mixins: [cardDeckMixin],
+        methods: {
+          delCard(card: CardRecord, decision: 'like' | 'pass') {
+            told.push([card.id, decision])
+          },
+        },
+        render: () => h('div'),
+      })
+      const w = mount(Told)
+      w.vm.dataList = rows(7, 8)
+      await nextTick()
+      const at = (x: number) => ({ touches: [{ clientX: x, clientY: 100 }] })
+      w.vm.touchStart(at(200))
+      w.vm.touchMove(at(200 + dx))
+      w.vm.touchend()
+      vi.advanceTimersByTime(150)
+      expect(told).toEqual([[7, kind]])
+      expect(w.vm.dataList.map((c) => c.id)).toEqual([8])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -1,18 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { applyLocalFilters as applyCardLocalFilters, formatFilterParams as getCardRequestParams } from '@/components/filter/filter'
 import {
+  beginDrag,
   confirmedCardFilter,
   drawnCards,
   dragValues,
+  followDrag,
   getCardAddress,
   getCardImage,
   hintRatio,
   indexOfDecided,
   initialCardFilter,
   initialGeometry,
+  releaseDrag,
   releaseOutcome,
   stackCardStyle,
   tagsShown,
+  throwTopCard,
+  type DragState,
 } from './morvik'
 
 const people = [
@@ -189,5 +194,38 @@ describe('card face values', () => {
     [undefined, ''],
   ])('place line of %j', (record, want) => {
     expect(getCardAddress(record)).toBe(want)
+  })
+})
+
+describe('the deck lock over a drag', () => {
+  const W = 400
+  const idle = (): DragState => ({ deckLock: 'idle', startX: 0, startY: 0, touchOffsetX: 0, touchOffsetY: 0, currentRotate: 0 })
+  const drag = (dx: number, cancelled = false) => {
+    const s = idle()
+    beginDrag(s, { x: 100, y: 100 }, 3)
+    followDrag(s, { x: 100 + dx, y: 130 }, W)
+    return { s, outcome: releaseDrag(s, cancelled) }
+  }
+
+  it.each([
+    [39, false, 'back', 'idle'],
+    [40, false, 'like', 'deciding'],
+    [-40, false, 'pass', 'deciding'],
+    [120, true, 'back', 'idle'],
+  ])('a release at %i px (cancelled: %s) is %s and leaves the deck %s', (dx, cancelled, outcome, lock) => {
+    const { s, outcome: got } = drag(dx, cancelled)
+    expect([got, s.deckLock]).toEqual([outcome, lock])
+    if (outcome === 'back') expect([s.touchOffsetX, s.touchOffsetY, s.currentRotate]).toEqual([0, 0, 0])
+  })
+
+  it('an empty or locked deck takes no drag and no button; outside a drag, moves and releases do nothing', () => {
+    const s = idle()
+    expect(beginDrag(s, { x: 1, y: 1 }, 0)).toBe(false)
+    expect(followDrag(s, { x: 50, y: 1 }, W)).toBeUndefined()
+    expect(releaseDrag(s)).toBeNull()
+    expect(throwTopCard(s, 'like', W, 2)).toBe(true)
+    expect([s.deckLock, s.touchOffsetX, s.currentRotate]).toEqual(['deciding', W / 2, 15])
+    expect(beginDrag(s, { x: 1, y: 1 }, 2)).toBe(false)
+    expect(throwTopCard(s, 'pass', W, 2)).toBe(false)
   })
 })
