@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import type { StandinState } from '../state'
 import { acceptsUserSig, sigEpoch } from '../auth'
-import { standinConfig } from '../config'
 import { isOwnPictureUrl, publicBase, type ServerContext } from '../context'
 import { EVENT, TYPES, type Gender } from '../../../app/src/im/types'
 import { OPS, WIRE_CODES, type WireError } from '../../../app/src/im/protocol'
@@ -57,9 +56,7 @@ export function imInspect(state: StandinState): { logins: string[]; online: stri
 
 /** The service at /im; the server's WebSocket plugin holds frames to the configured size. */
 export function registerIm(app: FastifyInstance, ctx: ServerContext): void {
-  const { state } = ctx
   app.get('/im', { websocket: true }, (socket, req) => accept(ctx, socket, req))
-  if (standinConfig.inspect) app.get('/__standin/im/logins', async () => imInspect(state))
 }
 
 function accept(ctx: ServerContext, socket: WebSocket, req: FastifyRequest): void {

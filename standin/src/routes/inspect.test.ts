@@ -157,6 +157,7 @@ describe('switched off', () => {
     try {
       expect((await fetch(`${off.url}/__standin/sms?phone=13800000001`)).status).toBe(404)
       expect((await fetch(`${off.url}/__standin/reset`, { method: 'POST' })).status).toBe(404)
+      expect((await fetch(`${off.url}/__standin/im/logins`)).status).toBe(404)
     } finally {
       await off.close()
     }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { revokeUser } from '../auth'
+import { imInspect } from '../im/index'
 import { resetState, type PathControl } from '../state'
 import { ownRecord, settleReview } from '../users'
 import { normalisePath } from './traffic'
@@ -38,6 +39,8 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
     const wanted = typeof path === 'string' && path ? normalisePath(path) : null
     return { entries: state.requestLog.filter((e) => wanted === null || e.path === wanted) }
   })
+
+  app.get('/__standin/im/logins', () => imInspect(state))
 
   app.get('/__standin/events', (request) => {
     const type = (request.query as Body).type
