@@ -112,7 +112,7 @@ const LOOKS: Record<Look, Record<string, unknown>> = {
 
 const BACKGROUNDS = ['b6e3f4', 'c0aede', 'd1d4f9', 'ffd5dc', 'ffdfbf', 'c1f0dc']
 
-export const lookOf = (sex: number | undefined): Look => (sex === 1 ? 'man' : sex === 2 ? 'woman' : 'any')
+const lookOf = (sex: number | undefined): Look => (sex === 1 ? 'man' : sex === 2 ? 'woman' : 'any')
 
 function person(id: number, look: Look, extra: Record<string, unknown> = {}): string {
   return createAvatar(avataaars, {
