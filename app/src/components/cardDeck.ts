@@ -1,7 +1,7 @@
 // Loading a card deck: the saved position, the card-list query, the answer's rows and the
 // local card ids. The mixin and its host page call these; tests call them directly.
 import { getCardListApi } from '@/api/user'
-import { answerMessage, isBlank, isRecord, readSavedCoordinates, type UserRecord } from '@/utils/records'
+import { answerMessage, isBlank, isRecord, isSuccess, readSavedCoordinates, type UserRecord } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStored } from '@/utils/stored'
 import { showFailToast } from '@/utils/util'
@@ -121,7 +121,7 @@ export async function loadCardDeck(host: CardDeckHooks): Promise<DeckLoad> {
   }
   const fields = typeof host.getCardRequestParams === 'function' ? host.getCardRequestParams() : {}
   const res = await getCardListApi(buildCardQuery(fields, position))
-  if (!isRecord(res) || res.code !== 200) {
+  if (!isSuccess(res)) {
     showFailToast(answerMessage(res, cardDeckTexts.loadRefused))
     return { ok: false, rows: [] }
   }

@@ -4,6 +4,7 @@ import { settings } from '@/config'
 import { chooseImage, uploadFile } from '@/platform'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
+import { isRecord, isSuccess } from '@/utils/records'
 
 export const texts = {
   uploadHint: '上传图片',
@@ -55,9 +56,8 @@ function refusalOf(body: string): string | null {
   } catch {
     return null
   }
-  if (typeof parsed !== 'object' || parsed === null || !('code' in parsed)) return null
-  const code = (parsed as { code: unknown }).code
-  return code === 200 || code === '200' ? null : `code ${String(code)}`
+  if (!isRecord(parsed) || !('code' in parsed)) return null
+  return isSuccess(parsed) ? null : `code ${String(parsed.code)}`
 }
 
 /** Uploads the picture to the image host; answers whether the host took it. */

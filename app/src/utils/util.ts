@@ -2,6 +2,7 @@
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import { now, setTimer, showToast } from '@/platform'
+import { isBlank, parseDateTime, readNumber, readTimeMs } from './records'
 
 export interface ToastExtras {
   /** ms; absent or 0 means 2000 */
@@ -35,13 +36,11 @@ export function isMobilePhone(text: unknown): boolean {
 
 /** Time of a conversation or message in lists: "HH:mm", "昨天 HH:mm", the weekday, or "MM/DD". */
 export function formatTimeFromNow(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === 0) return ''
-  if (typeof value !== 'number' && typeof value !== 'string') return ''
-  if (typeof value === 'string' && value.trim() === '') return ''
-  let ms = Number(value)
-  if (Number.isNaN(ms)) return ''
-  // ten decimal digits are seconds
-  if (String(ms).length === 10) ms *= 1000
+  if (isBlank(value) || value === 0) return ''
+  // a number or its text; a date text is no time here
+  if (!Number.isFinite(readNumber(value))) return ''
+  const ms = readTimeMs(value, 'tenDigits')
+  if (ms === undefined) return ''
   const time = dayjs(ms)
   if (!time.isValid()) return ''
   const today = dayjs(now()).startOf('day')
@@ -54,7 +53,7 @@ export function formatTimeFromNow(value: unknown): string {
 /** Relative time: "刚刚", "N分钟前", "N小时前", "N天前", else the date "YYYY-MM-DD". */
 export function formatTimeFromNow1(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0) return ''
-  const t = typeof value === 'string' ? new Date(value.replace(/-/g, '/')).getTime() : Number(value)
+  const t = typeof value === 'string' ? (parseDateTime(value) ?? NaN) : Number(value)
   if (!Number.isFinite(t)) return typeof value === 'string' ? value : String(value)
   const d = now() - t
   if (d < 60000) return '刚刚'
