@@ -18,9 +18,11 @@ test.describe('offline app shell', () => {
     context,
   }) => {
     const standin = await startOwnStandin()
+    const consoleLines: string[] = []
+    page.on('console', (m) => consoleLines.push(`${m.type()} ${m.text()}`))
     let up = true
     try {
-      await signInWithStorage(context, standin, '13800000001')
+      const { token } = await signInWithStorage(context, standin, '13800000001')
       await page.goto(standin.url + '/')
       await expect.poll(() => topRoute(page)).toBe('pages/index')
       await workerInControl(page)
@@ -59,6 +61,12 @@ test.describe('offline app shell', () => {
       expect(opened).toBe('ok')
       await expect.poll(() => topRoute(page)).toBe('minePages/content')
       await expect(page.getByText('联系客服').first()).toBeVisible()
+
+      // the release build logs no requests and answers, only the failures, and those masked
+      const failures = consoleLines.filter((l) => l.includes('【请求失败】'))
+      expect(failures.length).toBeGreaterThan(0)
+      expect(consoleLines.filter((l) => /^(log|info|debug) /.test(l))).toEqual([])
+      expect(consoleLines.filter((l) => l.includes(token) || l.includes('13800000001'))).toEqual([])
 
       // and so does a fresh tab, from the address alone
       const second = await context.newPage()
