@@ -15,11 +15,10 @@ const config: KnipConfig = {
     'jsqr',
   ],
   ignoreIssues: {
-    // the device interface as the Parts name it; still to come are its users: the chat page
-    // (clipboard, system map, window resize, keyboard), the publish page (video, compression) and
-    // the page-template leftovers (vibration, system information)
+    // the device interface as the Parts name it; still to come are the users of some of it: the
+    // publish page (video, compression) and the page-template leftovers (vibration, system information)
     'app/src/platform/device.ts': ['exports'],
-    // keys of the map page, the messages tab's super exposure and the chat page's allowance bonus
+    // keys of the map page and of the messages tab's super exposure
     'app/src/utils/storage-keys.ts': ['exports'],
     // records the configuration holds that nothing reads: the runtime's app id, name and version
     'app/src/config/index.ts': ['exports'],
