@@ -102,7 +102,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   registerPictures(app)
   registerGiftFiles(app)
   if (opts.inspect ?? standinConfig.inspect) registerInspection(app, ctx)
-  await registerIm(app, ctx)
+  registerIm(app, ctx)
   if (opts.appDir) await registerApp(app, resolve(opts.appDir))
 
   await app.listen({ port: opts.port ?? standinConfig.port, host })

@@ -124,7 +124,6 @@ function pushLists(state: StandinState, userId: string): void {
 }
 
 function onFrame(ctx: ServerContext, session: Session, raw: RawData): void {
-  const { state } = ctx
   let frame: unknown
   try {
     frame = JSON.parse(raw.toString())
