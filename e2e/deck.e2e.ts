@@ -27,14 +27,15 @@ test.describe('swipe-card deck', () => {
     standin,
   }) => {
     // a filter that leaves four cards: women up to 22
-    const { id } = await signInWithStorage(context, standin, '13800000001', {
+    // a new account (born 1995, so outside the filter): no position of its own, the deck asks the device
+    const { id, token } = await signInWithStorage(context, standin, '13600005555', {
       filterParams: { sex: 2, ageRange: [18, 22], isperson: '0', isdating: '0', isonline: 0 },
     })
+    await finishProfile(standin, token)
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
     await page.goto('/#/momentPages/morvik/index')
     await expect.poll(() => topRoute(page)).toBe('momentPages/morvik/index')
-    // opened by its route before the user record is in: the deck asks the device
     await page.getByRole('button', { name: '继续' }).click()
     await expect(page.locator('.van-dialog')).toBeHidden()
     await expect(topCard(page)).toBeVisible()
