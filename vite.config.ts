@@ -44,7 +44,8 @@ function slimVantIconsPlugin(): Plugin {
     name: 'veldaro-slim-vant-icons',
     enforce: 'pre',
     async resolveId(source, importer, options) {
-      if (!source.endsWith('icon/index.css')) return null
+      // the icon's own style asks for it as "../index.css"
+      if (!source.endsWith('index.css')) return null
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
       return resolved && vantIconSheet.test(resolved.id) ? slimIconSheet : resolved
     },

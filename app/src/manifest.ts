@@ -72,6 +72,7 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'homePages/checkin': () => import('@/homePages/checkin.vue'),
   'momentPages/king': () => import('@/momentPages/king.vue'),
   'pages/index': () => import('@/pages/index.vue'),
+  'pages/chat/index': () => import('@/pages/chat/index.vue'),
   'pages/login/index': () => import('@/pages/login/index.vue'),
   'pages/home/home': () => import('@/pages/home/home.vue'),
   'minePages/web-view': () => import('@/minePages/web-view.vue'),

@@ -3,6 +3,7 @@ import { isReactive, reactive } from 'vue'
 import { appConfig } from '@/config'
 import { createMessagingClient, RECONNECT_MAX_DELAY, type ImSocket } from './client'
 import { EVENT, ImError, type Conversation, type Message, type MessagingClient } from './types'
+import { testMessage } from './testing/messages'
 import type { RequestFrame } from './protocol'
 
 // A socket whose far end the test plays.
@@ -332,21 +333,32 @@ it('writes nothing to the console, so the signature cannot reach a log line', as
 
 // ---- messages ----
 
-const wire = (over: Partial<Message> & { ID: string }): Message => ({
-  conversationID: 'C2C1004',
-  conversationType: 'C2C',
-  from: '1001',
-  to: '1004',
-  flow: 'out',
-  time: 1700000000,
-  type: 'TIMTextElem',
-  payload: { text: 'hi' },
-  status: 'success',
-  needReadReceipt: true,
-  isPeerRead: false,
-  isRevoked: false,
-  isDeleted: false,
-  ...over,
+const wire = (over: Partial<Message> & { ID: string }): Message => testMessage({ time: 1700000000, ...over })
+
+describe('requests during a login', () => {
+  it('wait for the login under way, and fail when it is refused', async () => {
+    const p = client.login({ userID: '1001', userSig: SIG })
+    const history = client.getMessageList({ conversationID: 'C2C1004' })
+    latest().open()
+    await flush()
+    latest().answer('login', { userID: '1001' })
+    await p
+    await flush()
+    latest().answer('getMessageList', { messageList: [], nextReqMessageID: '', isCompleted: true })
+    await expect(history).resolves.toMatchObject({ data: { isCompleted: true } })
+
+    const out = client.logout()
+    await flush()
+    latest().answer('logout')
+    await out
+    const again = client.login({ userID: '1001', userSig: 'forged' })
+    const waiting = client.getConversationList()
+    latest().open()
+    await flush()
+    latest().refuse('login', 70001, 'UserSig 校验失败')
+    await expect(again).rejects.toThrow('UserSig 校验失败')
+    await expect(waiting).rejects.toThrow('未登录消息服务')
+  })
 })
 
 describe('sending', () => {

@@ -127,6 +127,7 @@ class SocketMessagingClient implements MessagingClient {
   private readonly handlers = new ImEventHandlers()
   /** kept only to log in again after a drop */
   private credentials: LoginOptions | null = null
+  private loggingIn: Promise<unknown> | null = null
   private reconnectTimer: unknown = null
   private reconnectAttempt = 0
   /** raised by every login and logout, so a reconnect under way knows it was overtaken */
@@ -168,9 +169,13 @@ class SocketMessagingClient implements MessagingClient {
     if (!userID || !userSig) throw new ImError('缺少 userID 或 userSig')
     const generation = ++this.generation
     this.cancelReconnect()
-    try {
+    const attempt = (async () => {
       await this.connect()
       await this.request(OPS.login, { userID, userSig, SDKAppID: this.appId })
+    })()
+    this.loggingIn = attempt
+    try {
+      await attempt
     } catch (err) {
       // A failed login leaves the client logged out, whoever was logged in before.
       if (generation === this.generation) {
@@ -180,6 +185,8 @@ class SocketMessagingClient implements MessagingClient {
         this.closeSocket()
       }
       throw err
+    } finally {
+      if (this.loggingIn === attempt) this.loggingIn = null
     }
     if (generation === this.generation) {
       this.credentials = { userID, userSig }
@@ -208,21 +215,18 @@ class SocketMessagingClient implements MessagingClient {
   }
 
   async updateMyProfile(profile: ProfileUpdate): Promise<ImResponse<UserProfile>> {
-    this.requireLogin()
-    const data = await this.request(OPS.updateMyProfile, { ...profile })
+    const data = await this.call(OPS.updateMyProfile, { ...profile })
     return { code: 0, data: data as UserProfile }
   }
 
   async getConversationList(): Promise<ImResponse<{ conversationList: Conversation[] }>> {
-    this.requireLogin()
-    const data = await this.request(OPS.getConversationList, {})
+    const data = await this.call(OPS.getConversationList, {})
     const list = isRecord(data) && Array.isArray(data.conversationList) ? data.conversationList : []
     return { code: 0, data: { conversationList: this.holdConversations(list) } }
   }
 
   async getTotalUnreadMessageCount(): Promise<ImResponse<number>> {
-    this.requireLogin()
-    const data = await this.request(OPS.getTotalUnreadMessageCount, {})
+    const data = await this.call(OPS.getTotalUnreadMessageCount, {})
     return { code: 0, data: typeof data === 'number' && Number.isFinite(data) ? data : 0 }
   }
 
@@ -259,11 +263,11 @@ class SocketMessagingClient implements MessagingClient {
     if (message.status === 'success') return { code: 0, data: { message } }
     message.status = 'unSend'
     try {
-      this.requireLogin()
+      await this.afterLogin()
       if (message.type === TYPES.MSG_IMAGE && !message.payload.imageInfoArray?.length) {
         message.payload = { imageInfoArray: [{ url: await this.uploadPicture(message) }] }
       }
-      const data = await this.request(OPS.sendMessage, {
+      const data = await this.call(OPS.sendMessage, {
         ID: message.ID,
         to: message.to,
         type: message.type,
@@ -283,17 +287,15 @@ class SocketMessagingClient implements MessagingClient {
   }
 
   async revokeMessage(message: Message): Promise<ImResponse<{ message: Message }>> {
-    this.requireLogin()
-    await this.request(OPS.revokeMessage, { ID: message?.ID })
+    await this.call(OPS.revokeMessage, { ID: message?.ID })
     message.isRevoked = true
     this.applyToHeld([message.ID], { isRevoked: true })
     return { code: 0, data: { message } }
   }
 
   async deleteMessage(messages: Message[]): Promise<ImResponse<{ messageList: Message[] }>> {
-    this.requireLogin()
     const list = Array.isArray(messages) ? messages : []
-    await this.request(OPS.deleteMessage, { IDs: list.map((m) => m?.ID) })
+    await this.call(OPS.deleteMessage, { IDs: list.map((m) => m?.ID) })
     for (const m of list) m.isDeleted = true
     this.applyToHeld(
       list.map((m) => m.ID),
@@ -303,10 +305,9 @@ class SocketMessagingClient implements MessagingClient {
   }
 
   async getMessageList(options: GetMessageListOptions): Promise<ImResponse<MessageListPage>> {
-    this.requireLogin()
     const args: Record<string, unknown> = { conversationID: options?.conversationID }
     if (options?.nextReqMessageID) args.nextReqMessageID = options.nextReqMessageID
-    const data = await this.request(OPS.getMessageList, args)
+    const data = await this.call(OPS.getMessageList, args)
     const page = isRecord(data) ? data : {}
     const messageList: Message[] = []
     for (const raw of Array.isArray(page.messageList) ? page.messageList : []) {
@@ -324,17 +325,15 @@ class SocketMessagingClient implements MessagingClient {
   }
 
   async setMessageRead(options: { conversationID: string }): Promise<ImResponse<ImEmpty>> {
-    this.requireLogin()
-    await this.request(OPS.setMessageRead, { conversationID: options?.conversationID })
+    await this.call(OPS.setMessageRead, { conversationID: options?.conversationID })
     return { code: 0, data: {} }
   }
 
   /** A conversation id alone clears its history too; the list form says whether to. */
   async deleteConversation(options: DeleteConversationOptions): Promise<ImResponse<{ conversationIDList: string[] }>> {
-    this.requireLogin()
     const conversationIDList = typeof options === 'string' ? [options] : [...(options?.conversationIDList ?? [])]
     const clearHistoryMessage = typeof options === 'string' ? true : options?.clearHistoryMessage !== false
-    await this.request(OPS.deleteConversation, { conversationIDList, clearHistoryMessage })
+    await this.call(OPS.deleteConversation, { conversationIDList, clearHistoryMessage })
     return { code: 0, data: { conversationIDList } }
   }
 
@@ -411,8 +410,16 @@ class SocketMessagingClient implements MessagingClient {
 
   // ---- socket ----
 
-  private requireLogin(): void {
+  /** Settles once logged in: after the login under way (a page may open before it ends), else refuses. */
+  private async afterLogin(): Promise<void> {
+    if (!this.credentials && this.loggingIn) await this.loggingIn.catch(() => {})
     if (!this.credentials) throw new ImError('未登录消息服务', WIRE_CODES.notLoggedIn)
+  }
+
+  /** A request of a logged-in user; while logged in it goes out at once. */
+  private call(op: Op, args: Record<string, unknown>): Promise<unknown> {
+    if (this.credentials) return this.request(op, args)
+    return this.afterLogin().then(() => this.request(op, args))
   }
 
   private connect(): Promise<ImSocket> {
@@ -497,7 +504,7 @@ class SocketMessagingClient implements MessagingClient {
     }
   }
 
-  private request(op: Op, args: Record<string, unknown>): Promise<unknown> {
+  private request(op: Op, args: object): Promise<unknown> {
     const sock = this.socket
     if (!sock) return Promise.reject(new ImError('消息服务未连接'))
     const id = this.nextId++

@@ -59,17 +59,5 @@ export const REVOKE_WINDOW_MS = 180000
 /** Messages per history page when the client asks without a count. */
 export const HISTORY_PAGE_SIZE = 15
 
-/**
- * What a client sends with `sendMessage`: the id it gave the message (so a resend after a lost
- * answer stores nothing twice), the receiver and the content. The sender is the login.
- */
-export interface SendMessageArgs {
-  ID: string
-  to: string
-  type: string
-  payload: Record<string, unknown>
-  needReadReceipt: boolean
-}
-
 /** Ids a client may give its messages. */
 export const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{8,64}$/

@@ -15,6 +15,7 @@ import {
   type KeyboardHeightListener,
   type LocationOptions,
   type LocationResult,
+  type OpenLocationOptions,
   type PageScrollOptions,
   type PreviewImageOptions,
   type SystemInfo,
@@ -31,6 +32,7 @@ export interface DeviceBackend {
   getAppAuthorizeSetting(): AppAuthorizeSetting
   setClipboardData(text: string): Promise<void>
   makePhoneCall(phoneNumber: string): Promise<void>
+  openLocation(opts: OpenLocationOptions): Promise<void>
   vibrateShort(): Promise<void>
   chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>
   chooseVideo(opts: ChooseVideoOptions): Promise<ChooseVideoResult>
@@ -303,12 +305,21 @@ async function browserClipboard(text: string): Promise<void> {
   if (!copied) throw new PlatformError('setClipboardData:fail the browser refused to copy')
 }
 
-function browserPhoneCall(phoneNumber: string): Promise<void> {
-  // Only what a dialler understands: no way to smuggle other link parts in.
-  const digits = String(phoneNumber ?? '').replace(/[^0-9+*#,;-]/g, '')
-  if (!digits) return Promise.reject(new PlatformError('makePhoneCall:fail no phone number'))
+// A geo: link is what a phone browser hands to the system's map; only numbers go into it.
+function browserOpenLocation(opts: OpenLocationOptions): Promise<void> {
+  const { latitude, longitude } = opts
+  if (!(Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
+    return Promise.reject(new PlatformError('openLocation:fail invalid position'))
+  }
+  const label = opts.name ? `(${encodeURIComponent(opts.name)})` : ''
+  followLink(`geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`)
+  return Promise.resolve()
+}
+
+/** Hands a link to the system (dialler, map) the way a tap on it would. */
+function followLink(href: string): void {
   const a = document.createElement('a')
-  a.href = `tel:${digits}`
+  a.href = href
   a.style.display = 'none'
   document.body.appendChild(a)
   try {
@@ -316,6 +327,13 @@ function browserPhoneCall(phoneNumber: string): Promise<void> {
   } finally {
     a.remove()
   }
+}
+
+function browserPhoneCall(phoneNumber: string): Promise<void> {
+  // Only what a dialler understands: no way to smuggle other link parts in.
+  const digits = String(phoneNumber ?? '').replace(/[^0-9+*#,;-]/g, '')
+  if (!digits) return Promise.reject(new PlatformError('makePhoneCall:fail no phone number'))
+  followLink(`tel:${digits}`)
   return Promise.resolve()
 }
 
@@ -516,6 +534,7 @@ export const browserDevice: DeviceBackend = {
   getAppAuthorizeSetting: () => ({ ...authorize }),
   setClipboardData: browserClipboard,
   makePhoneCall: browserPhoneCall,
+  openLocation: browserOpenLocation,
   vibrateShort: browserVibrate,
   chooseImage: browserChooseImage,
   chooseVideo: browserChooseVideo,
@@ -600,6 +619,9 @@ export function setClipboardData(text: string | { data: string }): Promise<void>
 }
 export function makePhoneCall(phoneNumber: string | { phoneNumber: string }): Promise<void> {
   return backend.makePhoneCall(typeof phoneNumber === 'string' ? phoneNumber : phoneNumber.phoneNumber)
+}
+export function openLocation(opts: OpenLocationOptions): Promise<void> {
+  return backend.openLocation(opts)
 }
 export function vibrateShort(): Promise<void> {
   return backend.vibrateShort()

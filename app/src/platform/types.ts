@@ -238,6 +238,13 @@ export interface ImageInfo {
   height: number
   path: string
 }
+/** A place to show in the system's map. */
+export interface OpenLocationOptions {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
 export interface PageScrollOptions {
   scrollTop: number
   duration?: number

@@ -19,6 +19,7 @@ import {
   type KeyboardHeightListener,
   type LocationOptions,
   type LocationResult,
+  type OpenLocationOptions,
   type PageScrollOptions,
   type PreviewImageOptions,
   type SystemInfo,
@@ -75,6 +76,7 @@ export function createScriptedDevice(options: ScriptedDeviceOptions = {}) {
     openedAppSettings: 0,
     clipboard: [] as string[],
     phoneCalls: [] as string[],
+    openedLocations: [] as OpenLocationOptions[],
     vibrations: 0,
     chooseImageCalls: [] as ChooseImageOptions[],
     chooseVideoCalls: [] as ChooseVideoOptions[],
@@ -115,6 +117,9 @@ export function createScriptedDevice(options: ScriptedDeviceOptions = {}) {
     },
     async makePhoneCall(phoneNumber) {
       record.phoneCalls.push(phoneNumber)
+    },
+    async openLocation(opts) {
+      record.openedLocations.push({ ...opts })
     },
     async vibrateShort() {
       record.vibrations++
@@ -163,6 +168,7 @@ export function createScriptedDevice(options: ScriptedDeviceOptions = {}) {
     locationCalls: record.locationCalls,
     clipboard: record.clipboard,
     phoneCalls: record.phoneCalls,
+    openedLocations: record.openedLocations,
     chooseImageCalls: record.chooseImageCalls,
     chooseVideoCalls: record.chooseVideoCalls,
     compressed: record.compressed,
