@@ -57,7 +57,7 @@ describe('check-in template page', () => {
     const w = mount(CheckinPage)
     expect(w.findAll('[data-test^="checkin-topic-"]')).toHaveLength(11)
     await w.find('[data-test="checkin-topic-2"]').trigger('click')
-    expect(w.find('[data-test="checkin-topic-2"]').classes()).toContain('checkin-page__topic--on')
+    expect(w.find('[data-test="checkin-topic-2"]').classes()).toContain('choice-tags__tag--on')
     await w.find('[data-test="checkin-text"]').setValue('x'.repeat(200))
     expect((w.find('[data-test="checkin-text"]').element as HTMLTextAreaElement).value).toHaveLength(120)
   })

@@ -318,7 +318,7 @@ describe('the sheet', () => {
     expect(stored()).toEqual({ ...HANGZHOU, isonline: 2, ageRange: [25, 60] })
     await w.setProps({ value: false })
     await w.setProps({ value: true })
-    expect(w.find(hook('filter-sex-0')).classes()).toContain('filter-sheet__tag--active')
+    expect(w.find(hook('filter-sex-0')).classes()).toContain('choice-tags__tag--on')
   })
 
   it('emits the confirmed record, then closes', async () => {
