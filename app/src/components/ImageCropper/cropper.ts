@@ -1,6 +1,7 @@
 // The cropper's own maths: output and canvas size, the frame layout, the covering size of a
 // picture, the value handed to the gesture part, and the drawing of the framed part.
 import type { CanvasDrawingContext, CanvasFileType } from '@/platform'
+import { isBlank } from '@/utils/records'
 import type { CropArea } from './gesture'
 
 export const cropperTexts = {
@@ -104,15 +105,19 @@ export function coverSize(frame: Size, picture: Size): Size {
   return { width: picture.width * f, height: picture.height * f }
 }
 
+/** The frame's look and behaviour, as the cropper's settings give it and the gesture layer takes it. */
+interface FrameOptions {
+  bounce: boolean
+  showBorder: boolean
+  showGrid: boolean
+  showAngle: boolean
+  angleSize: number
+  angleBorderWidth: number
+}
+
 export interface CropperInitData {
   timestamp: number
-  area: CropArea & {
-    bounce: boolean
-    showBorder: boolean
-    showGrid: boolean
-    showAngle: boolean
-    angleSize: number
-    angleBorderWidth: number
+  area: CropArea & FrameOptions & {
     minScale: number
     widthPercent: number
     heightPercent: number
@@ -142,13 +147,7 @@ export interface InitDataInput {
   imgSrc: string
   oldWidth: number
   oldHeight: number
-  props: {
-    bounce: boolean
-    showBorder: boolean
-    showGrid: boolean
-    showAngle: boolean
-    angleSize: number
-    angleBorderWidth: number
+  props: FrameOptions & {
     areaScale: number
     radius: number
     checkRange: boolean
@@ -161,7 +160,7 @@ export interface InitDataInput {
 
 export function zIndexOf(v: unknown): number {
   const n = Number(v)
-  return v !== undefined && v !== null && v !== '' && Number.isFinite(n) ? n : 0
+  return !isBlank(v) && Number.isFinite(n) ? n : 0
 }
 
 export function buildInitData(i: InitDataInput): CropperInitData {
