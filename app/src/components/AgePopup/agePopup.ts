@@ -4,6 +4,7 @@ import { removeStorage, setStorage, setTimer, showToast } from '@/platform'
 import { useStore } from '@/store'
 import { redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
+import { isBlank } from '@/utils/records'
 import { STORAGE_KEYS, ageProtectionHandledKey, ageProtectionPendingKey } from '@/utils/storage-keys'
 import { readStored } from '@/utils/stored'
 
@@ -30,7 +31,7 @@ export interface AgeStorageKeys {
 /** The two keys of the stored user, or none without a stored `userId`. */
 export function getStorageKeys(): AgeStorageKeys | null {
   const id = readStored(STORAGE_KEYS.userId)
-  if (id === undefined || id === null || String(id).trim() === '') return null
+  if (isBlank(id)) return null
   const text = String(id)
   return { pendingKey: ageProtectionPendingKey(text), handledKey: ageProtectionHandledKey(text) }
 }
@@ -40,7 +41,7 @@ export function openAgePopup(): boolean {
   const keys = getStorageKeys()
   if (!keys) return false
   const handled = readStored(keys.handledKey)
-  if (handled !== undefined && handled !== null && handled !== '') return false
+  if (!isBlank(handled)) return false
   return Boolean(readStored(keys.pendingKey))
 }
 
