@@ -39,7 +39,7 @@ test.describe('swipe-card deck', () => {
     await page.getByRole('button', { name: '继续' }).click()
     await expect(page.locator('.van-dialog')).toBeHidden()
     await expect(topCard(page)).toBeVisible()
-    const width = (await page.viewportSize())!.width
+    const width = page.viewportSize()!.width
 
     // a drag moves the card in the same frame as the touch: the transform is written within the
     // touchmove's own task, long before the next frame

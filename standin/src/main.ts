@@ -7,7 +7,7 @@ console.log(`[standin] listening at ${standin.url}`)
 console.log('[standin] SMS codes are printed here.')
 
 const stop = () => {
-  standin.close().finally(() => process.exit(0))
+  void standin.close().finally(() => process.exit(0))
 }
 process.once('SIGINT', stop)
 process.once('SIGTERM', stop)

@@ -75,7 +75,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    parseJson(request, text, done)
+    void parseJson(request, text, done)
   })
 
   registerGuard(app, ctx)

@@ -47,7 +47,7 @@ describe('StackSwiper', () => {
   })
 
   it.each([
-    ['is destroyed', (w: ReturnType<typeof draw>) => w.unmount()],
+    ['is destroyed', async (w: ReturnType<typeof draw>) => w.unmount()],
     ['its list is emptied', async (w: ReturnType<typeof draw>) => void (await w.setProps({ list: [] }))],
   ])('stops the measuring retry when it %s', async (_name, act) => {
     const w = draw()
