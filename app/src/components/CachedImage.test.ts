@@ -5,45 +5,20 @@ import { settings } from '@/config'
 import CachedImage from './CachedImage.vue'
 import { peekCachedImageUrl, resetImageCacheForTests } from '@/utils/image-cache'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
+import { filePlatform as fake } from '@/platform/testing/filePlatform'
 
 // The real image cache over a scripted platform: downloads are held until a test lets them finish.
-const fake = vi.hoisted(() => {
-  const stored = new Map<string, string>()
-  type Answer = { statusCode: number; tempFilePath: string }
-  const held: { url: string; finish: (a: Answer) => void }[] = []
-  return {
-    stored,
-    held,
-    downloadFile: vi.fn(
-      ({ url }: { url: string }) => new Promise<Answer>((finish) => held.push({ url, finish })),
-    ),
-    saveFile: vi.fn(async ({ tempFilePath }: { tempFilePath: string }) => ({
-      savedFilePath: tempFilePath.replace('blob:temp/', '/__files/'),
-    })),
-    removeSavedFile: vi.fn(async () => undefined),
-  }
-})
+vi.mock('@/platform', () => import('@/platform/testing/filePlatform').then((m) => m.filePlatform.module))
 
-vi.mock('@/platform', () => ({
-  getStorage: (key: string) => {
-    const raw = fake.stored.get(key)
-    return raw === undefined ? undefined : JSON.parse(raw)
-  },
-  setStorage: (key: string, v: unknown) => void fake.stored.set(key, JSON.stringify(v)),
-  setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimer: (h: ReturnType<typeof setTimeout>) => clearTimeout(h),
-  now: () => Date.now(),
-  downloadFile: fake.downloadFile,
-  saveFile: fake.saveFile,
-  removeSavedFile: fake.removeSavedFile,
-}))
+type Answer = { statusCode: number; tempFilePath: string }
+const held: { url: string; finish: (a: Answer) => void }[] = []
 
 const A = 'https://cdn.example.test/a.png'
 const B = 'https://cdn.example.test/b.png'
 
 function answer(url: string, statusCode = 200): void {
-  const i = fake.held.findIndex((d) => d.url === url)
-  const [d] = fake.held.splice(i, 1)
+  const i = held.findIndex((d) => d.url === url)
+  const [d] = held.splice(i, 1)
   d.finish({ statusCode, tempFilePath: `blob:temp/${url.split('/').pop()}` })
 }
 
@@ -51,10 +26,13 @@ const srcOf = (w: { find(s: string): { attributes(n: string): string | undefined
 
 beforeEach(() => {
   resetImageCacheForTests()
-  fake.stored.clear()
-  fake.held.length = 0
-  fake.downloadFile.mockClear()
-  fake.removeSavedFile.mockClear()
+  fake.reset()
+  held.length = 0
+  fake.downloadFile.mockImplementation(({ url }: { url: string }) => new Promise<Answer>((finish) => held.push({ url, finish })))
+  fake.saveFile.mockImplementation(async ({ tempFilePath }: { tempFilePath: string }) => ({
+    savedFilePath: tempFilePath.replace('blob:temp/', '/__files/'),
+  }))
+  fake.removeSavedFile.mockResolvedValue(undefined)
 })
 
 afterEach(() => resetImageCacheForTests())

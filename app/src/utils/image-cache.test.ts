@@ -7,35 +7,9 @@ import {
   type ImageCacheIndex,
 } from './image-cache'
 import { STORAGE_KEYS } from './storage-keys'
+import { filePlatform as fake } from '@/platform/testing/filePlatform'
 
-// Storage as JSON text (as the browser keeps it), timers and clock from vitest's fakes.
-const fake = vi.hoisted(() => {
-  const stored = new Map<string, string>()
-  return {
-    stored,
-    getStorage: vi.fn((key: string): unknown => {
-      const raw = stored.get(key)
-      return raw === undefined ? undefined : JSON.parse(raw)
-    }),
-    setStorage: vi.fn((key: string, value: unknown): void => {
-      stored.set(key, JSON.stringify(value))
-    }),
-    downloadFile: vi.fn(),
-    saveFile: vi.fn(),
-    removeSavedFile: vi.fn(),
-  }
-})
-
-vi.mock('@/platform', () => ({
-  getStorage: fake.getStorage,
-  setStorage: fake.setStorage,
-  setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimer: (h: ReturnType<typeof setTimeout>) => clearTimeout(h),
-  now: () => Date.now(),
-  downloadFile: fake.downloadFile,
-  saveFile: fake.saveFile,
-  removeSavedFile: fake.removeSavedFile,
-}))
+vi.mock('@/platform', () => import('@/platform/testing/filePlatform').then((m) => m.filePlatform.module))
 
 const DAY = 86400000
 const T0 = new Date('2025-03-01T12:00:00Z').getTime()
@@ -56,16 +30,14 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(T0)
   resetImageCacheForTests()
-  fake.stored.clear()
+  fake.reset()
   savedCount = 0
-  fake.getStorage.mockReset()
-  fake.setStorage.mockReset()
-  fake.downloadFile.mockReset().mockImplementation(async ({ url }: { url: string }) => ({
+  fake.downloadFile.mockImplementation(async ({ url }: { url: string }) => ({
     statusCode: 200,
     tempFilePath: `blob:temp/${encodeURIComponent(url)}`,
   }))
-  fake.saveFile.mockReset().mockImplementation(async () => ({ savedFilePath: `/__files/${++savedCount}` }))
-  fake.removeSavedFile.mockReset().mockResolvedValue(undefined)
+  fake.saveFile.mockImplementation(async () => ({ savedFilePath: `/__files/${++savedCount}` }))
+  fake.removeSavedFile.mockResolvedValue(undefined)
 })
 
 afterEach(() => {

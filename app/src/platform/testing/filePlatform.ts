@@ -1,0 +1,48 @@
+// The platform as the image cache sees it, for tests that mock '@/platform' with it: storage
+// kept as JSON text (as the browser keeps it), vitest's timers and clock, and file calls that
+// each test scripts. Use it as `vi.mock('@/platform', () => import('@/platform/testing/filePlatform').then((m) => m.filePlatform.module))`.
+import { vi } from 'vitest'
+
+const stored = new Map<string, string>()
+
+const getStorage = vi.fn((key: string): unknown => {
+  const raw = stored.get(key)
+  return raw === undefined ? undefined : JSON.parse(raw)
+})
+const setStorage = vi.fn((key: string, value: unknown): void => {
+  stored.set(key, JSON.stringify(value))
+})
+
+export const filePlatform = {
+  stored,
+  getStorage,
+  setStorage,
+  downloadFile: vi.fn(),
+  saveFile: vi.fn(),
+  removeSavedFile: vi.fn(),
+  /** what the mocked '@/platform' answers */
+  module: {
+    getStorage: (key: string) => getStorage(key),
+    setStorage: (key: string, value: unknown) => setStorage(key, value),
+    setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimer: (h: ReturnType<typeof setTimeout>) => clearTimeout(h),
+    now: () => Date.now(),
+    downloadFile: (...args: unknown[]) => filePlatform.downloadFile(...args),
+    saveFile: (...args: unknown[]) => filePlatform.saveFile(...args),
+    removeSavedFile: (...args: unknown[]) => filePlatform.removeSavedFile(...args),
+  },
+  /** Empties the storage and forgets every scripted answer and call. */
+  reset(): void {
+    stored.clear()
+    for (const fn of [getStorage, setStorage, filePlatform.downloadFile, filePlatform.saveFile, filePlatform.removeSavedFile]) {
+      fn.mockReset()
+    }
+    getStorage.mockImplementation((key: string): unknown => {
+      const raw = stored.get(key)
+      return raw === undefined ? undefined : JSON.parse(raw)
+    })
+    setStorage.mockImplementation((key: string, value: unknown): void => {
+      stored.set(key, JSON.stringify(value))
+    })
+  },
+}
