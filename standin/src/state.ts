@@ -77,6 +77,19 @@ export interface VisitRecord {
   at: number
 }
 
+/** A complaint as a user filed it; `images` are addresses of our own uploads. */
+export interface ReportRecord {
+  id: number
+  reporterId: number
+  targetUserId: number
+  targetMomentId: number | null
+  reasonId: number | null
+  reason: string
+  description: string
+  images: string[]
+  at: number
+}
+
 /** One movement of a user's gold beans, as the ledger lists it. */
 export interface GoldLedgerRow {
   userId: number
@@ -147,6 +160,7 @@ export interface StandinState {
   collects: Map<number, Set<number>>
   blacklist: Map<number, Set<number>>
   visits: VisitRecord[]
+  reports: ReportRecord[]
   unread: Map<number, UnreadCounts>
   requestLog: RequestLogEntry[]
   events: StandinEvent[]
@@ -183,6 +197,7 @@ export function resetState(state: StandinState): void {
   state.collects = new Map()
   state.blacklist = new Map()
   state.visits = []
+  state.reports = []
   state.unread = new Map(seed.unread)
   state.requestLog = []
   state.events = []

@@ -11,6 +11,8 @@ export interface OpContext {
   userId: number | null
   /** the address the caller reached us by, for absolute picture addresses */
   base: string
+  /** the port the request came in on, for telling our own addresses */
+  localPort?: number
   now: number
   /** the console; quiet in tests */
   say: (line: string) => void

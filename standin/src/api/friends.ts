@@ -18,6 +18,7 @@ export function addUserFriend(ctx: OpContext): Envelope {
   if (typeof to !== 'number') return to
   const { state } = ctx
   const me = ctx.userId!
+  if (state.blacklist.get(to)?.has(me)) return fail(500, '无法添加对方为好友')
   if (areFriends(state, me, to)) return ok(null, '你们已经是好友了')
   // asking again while a request waits changes nothing
   addPair(state.friendRequests, to, me)

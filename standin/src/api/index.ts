@@ -30,6 +30,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         params,
         userId,
         base: publicBase(request, ctx),
+        localPort: request.socket.localPort,
         now,
         say: ctx.say,
         config: ctx.config,

@@ -8,6 +8,7 @@ import { addUserCollect, addUserLike, addUserNotLike, getCardList } from './card
 import { addUserFriend, passUserFriend } from './friends'
 import { getConfig, givingGift } from './gifts'
 import { getSensitiveWordList } from './sensitive-words'
+import { addBlacklist, addReport, getUserMessSearch, recordProfileVisit } from './social'
 
 const notOpen: Operation = { handler: () => fail(501, NOT_OPEN) }
 
@@ -26,7 +27,7 @@ export const operations: Record<string, Operation> = {
   getCardList: { handler: getCardList },
   getNearbyList: notOpen,
   getMapNearbyList: notOpen,
-  getUserMessSearch: notOpen,
+  getUserMessSearch: { handler: getUserMessSearch },
   getSensitiveWordList: { handler: getSensitiveWordList },
   setDoppelganger: notOpen,
   useExposure: notOpen,
@@ -39,7 +40,7 @@ export const operations: Record<string, Operation> = {
   getLikeMeList: notOpen,
   readLikeMeList: notOpen,
   getLikeMeUnreadCount: notOpen,
-  recordProfileVisit: notOpen,
+  recordProfileVisit: { handler: recordProfileVisit },
   getLookedMeList: notOpen,
   readVisitorList: notOpen,
 
@@ -49,8 +50,8 @@ export const operations: Record<string, Operation> = {
   passUserFriend: { handler: passUserFriend },
   rejectUserFriend: notOpen,
   deleteUserFriend: notOpen,
-  addBlacklist: notOpen,
-  addReport: notOpen,
+  addBlacklist: { handler: addBlacklist },
+  addReport: { handler: addReport },
 
   // gifts, gold beans, payment
   getConfig: { handler: getConfig },

@@ -55,8 +55,7 @@ import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
 import { answerMessage, isRecord, isSuccess, isWebAddress, readNumber, type UserRecord } from '@/utils/records'
-import { STORAGE_KEYS } from '@/utils/storage-keys'
-import { readStored } from '@/utils/stored'
+import { readUserRemarks } from '@/utils/user-remarks'
 import {
   addGiftBonus,
   checkNonFriendChatPermission,
@@ -349,14 +348,6 @@ export async function loadHistoryMessage(page: ChatState, client: MessagingClien
   page.messageList = mergeHistory(list, page.messageList, page.id)
   await syncNonFriendChatCount(page, res, conversationID, client)
   scrollToBottom(page)
-}
-
-export function readUserRemarks(): Record<string, string> {
-  const stored = readStored(STORAGE_KEYS.userRemarks)
-  if (!isRecord(stored)) return {}
-  const out: Record<string, string> = {}
-  for (const [id, remark] of Object.entries(stored)) if (typeof remark === 'string') out[id] = remark
-  return out
 }
 
 export async function showChat(page: ChatState): Promise<void> {
