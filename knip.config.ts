@@ -4,7 +4,7 @@
 import type { KnipConfig } from 'knip'
 
 const config: KnipConfig = {
-  entry: ['app/src/main.ts', 'app/src/platform/sw.ts', 'standin/src/main.ts', 'scripts/*.ts'],
+  entry: ['app/src/main.ts', 'app/src/platform/sw.ts', 'standin/src/main.ts', 'standin/src/mapscript/amap.ts', 'scripts/*.ts'],
   project: ['app/**/*.{ts,vue}', 'standin/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.{ts,js}'],
   // an export that its own module uses is not dead code
   ignoreExportsUsedInFile: true,

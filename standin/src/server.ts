@@ -17,8 +17,10 @@ import { registerUploads } from './routes/uploads'
 import { registerTraffic } from './routes/traffic'
 import { registerDocuments } from './routes/documents'
 import { registerAmap } from './routes/amap'
+import { registerMapScript } from './routes/mapscript'
 import { registerApp, registerPictures } from './routes/assets'
 import { registerGiftFiles } from './gifts/index'
+import { registerMomentFiles } from './routes/moment-files'
 import { registerInspection } from './routes/inspect'
 import { corsFor, registerGuard } from './routes/guard'
 import { registerIm } from './im/index'
@@ -99,8 +101,10 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   registerUploads(app, ctx)
   registerDocuments(app)
   registerAmap(app)
+  registerMapScript(app)
   registerPictures(app)
   registerGiftFiles(app)
+  registerMomentFiles(app)
   if (opts.inspect ?? standinConfig.inspect) registerInspection(app, ctx)
   registerIm(app, ctx)
   if (opts.appDir) await registerApp(app, resolve(opts.appDir))

@@ -56,7 +56,8 @@ function readFilter(params: Json): Filter {
   }
 }
 
-function blocked(state: StandinState, a: number, b: number): boolean {
+/** Either of the two has blocked the other. */
+export function blocked(state: StandinState, a: number, b: number): boolean {
   return (state.blacklist.get(a)?.has(b) ?? false) || (state.blacklist.get(b)?.has(a) ?? false)
 }
 
@@ -77,7 +78,8 @@ function passes(user: StoredUser, f: Filter, now: number): boolean {
   return true
 }
 
-function positionOf(user: StoredUser): Position | null {
+/** The user's own exact position, when valid. */
+export function positionOf(user: StoredUser): Position | null {
   const { lat, lon } = user.record
   return lat !== undefined && lon !== undefined && isValidPosition(lat, lon) ? { lat, lon } : null
 }

@@ -12,7 +12,7 @@ const KEY = /^[0-9a-fA-F]{32}$/
 const BAD_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
 const BAD_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
 
-const keyHolds = (q: Query): boolean => typeof q.key === 'string' && KEY.test(q.key)
+export const keyHolds = (q: Query): boolean => typeof q.key === 'string' && KEY.test(q.key)
 
 /** "lng,lat" as the vendor writes a point; null unless it is a valid position. */
 function lngLat(v: unknown): Position | null {

@@ -1,0 +1,254 @@
+import WebSocket from 'ws'
+import { test, expect, topRoute, signInWithStorage, smsCode, type BrowserContext, type Page, type Standin } from './fixtures'
+import type { Browser } from '@playwright/test'
+import config from '../playwright.config'
+
+declare global {
+  var __veldaro: { navigateTo(url: string): Promise<string>; routes(): string[] }
+}
+
+// A is the seeded lead; B a seeded user who is not A's friend.
+const A = 1001
+const B = 1004
+
+const hook = (name: string) => `[data-test="${name}"]`
+
+interface Side {
+  id: number
+  context: BrowserContext
+  page: Page
+}
+
+async function telOf(standin: Standin, id: number): Promise<string> {
+  return (await standin.get<{ tel: string }>(`/__standin/user?id=${id}`)).tel
+}
+
+/** A browser of its own for a seeded user, signed in as the login page leaves it. */
+async function side(browser: Browser, standin: Standin, id: number): Promise<Side> {
+  // the same phone as every test's own page
+  const { viewport, deviceScaleFactor, hasTouch, isMobile, locale, timezoneId } = config.use ?? {}
+  const context = await browser.newContext({ baseURL: standin.url, viewport, deviceScaleFactor, hasTouch, isMobile, locale, timezoneId })
+  await signInWithStorage(context, standin, await telOf(standin, id))
+  return { id, context, page: await context.newPage() }
+}
+
+/** Opens the chat with `peer` by its route and waits for the peer's record and the history. */
+async function openChat(page: Page, peer: number, how: 'link' | 'navigate' = 'link'): Promise<void> {
+  if (how === 'link') await page.goto(`/#/pages/chat/index?id=${peer}`)
+  else await page.evaluate((url) => globalThis.__veldaro.navigateTo(url), `/pages/chat/index?id=${peer}`)
+  await expect.poll(() => topRoute(page)).toBe('pages/chat/index')
+  await expect(chat(page).locator(hook('chat-list'))).toHaveAttribute('data-loaded', '1')
+  await expect(chat(page).locator(hook('chat-title'))).not.toBeEmpty()
+}
+
+const chat = (page: Page) => page.locator('#runtime .runtime-page[data-route="pages/chat/index"]').last()
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await chat(page).locator(hook('chat-input')).fill(text)
+  await chat(page).locator(hook('chat-send')).click()
+}
+
+const outTexts = (page: Page) => chat(page).locator(`${hook('chat-message-out')} ${hook('chat-text')}`)
+const inTexts = (page: Page) => chat(page).locator(`${hook('chat-message-in')} ${hook('chat-text')}`)
+
+async function gold(standin: Standin, id: number): Promise<number> {
+  return (await standin.get<{ gold: number }>(`/__standin/user?id=${id}`)).gold
+}
+
+test.describe('chat between two people', () => {
+  let a: Side
+  let b: Side
+  test.beforeEach(async ({ browser, standin }) => {
+    a = await side(browser, standin, A)
+    b = await side(browser, standin, B)
+  })
+  test.afterEach(async () => {
+    await a.context.close()
+    await b.context.close()
+  })
+
+  test('a text arrives, the messages tab counts it, and the sender sees it read once the chat is opened', async () => {
+    await b.page.goto('/')
+    await expect.poll(() => topRoute(b.page)).toBe('pages/index')
+    await openChat(a.page, B)
+
+    // the text is in the list in the frame of the tap
+    await chat(a.page).locator(hook('chat-input')).fill('你好，我是阿川')
+    const shownInFrame = await a.page.evaluate(() => {
+      const page = [...document.querySelectorAll('#runtime .runtime-page[data-route="pages/chat/index"]')].pop()!
+      const before = page.querySelectorAll('[data-test="chat-message-out"]').length
+      return new Promise<number>((resolve) => {
+        ;(page.querySelector('[data-test="chat-send"]') as HTMLElement).click()
+        requestAnimationFrame(() => resolve(page.querySelectorAll('[data-test="chat-message-out"]').length - before))
+      })
+    })
+    expect(shownInFrame).toBe(1)
+    await expect(chat(a.page).locator(hook('chat-read-state'))).toHaveText('送达')
+
+    await expect(b.page.locator('[data-tab="0"] .van-badge')).toHaveText('1')
+    await openChat(b.page, A, 'navigate')
+    await expect(inTexts(b.page).last()).toHaveText('你好，我是阿川')
+    await expect(chat(a.page).locator(hook('chat-read-state'))).toHaveText('已读')
+  })
+
+  test('a sensitive word is starred for both, with the notice and its rules page', async () => {
+    await openChat(a.page, B)
+    await openChat(b.page, A)
+    await sendText(a.page, '加我vx吧')
+    const masked = '加我**吧\n【系统提示】原消息包含敏感内容，已用*号屏蔽。'
+    await expect(outTexts(a.page).last()).toHaveText(masked, { useInnerText: true })
+    await expect(inTexts(b.page).last()).toHaveText(masked, { useInnerText: true })
+    const notice = chat(a.page).locator(hook('chat-sensitive-warning'))
+    await expect(notice).toContainText('敏感词已用*号屏蔽后发送')
+    await notice.locator(hook('chat-rules-link')).click()
+    await expect.poll(() => topRoute(a.page)).toBe('minePages/chat-rules')
+    await expect(a.page.locator(hook('chat-rules')).getByRole('heading', { name: 'Veldaro文明聊天规范' })).toBeVisible()
+  })
+
+  test('ten texts to a non-friend, the eleventh refused until a gift pays for five more', async ({ standin }) => {
+    await openChat(a.page, B)
+    for (let i = 1; i <= 10; i++) {
+      await sendText(a.page, `第${i}条`)
+      await expect(outTexts(a.page)).toHaveCount(i)
+      if (i === 8) await expect(a.page.getByText('当前非好友聊天次数还剩3条')).toBeVisible()
+    }
+    await sendText(a.page, '第11条')
+    const dialog = a.page.locator('.van-dialog')
+    await expect(dialog).toContainText('聊天次数已用完')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(outTexts(a.page)).toHaveCount(10)
+    await expect(chat(a.page).locator(hook('chat-input'))).toHaveValue('第11条')
+
+    const before = await gold(standin, A)
+    await chat(a.page).locator(hook('chat-gift-open')).click()
+    const panel = chat(a.page).locator(hook('gift-panel'))
+    const card = panel.locator(hook('gift-card')).first()
+    await card.click()
+    const price = Number((await card.locator('.gift-panel__price').textContent())!.replace(/\D/g, ''))
+    await panel.locator(hook('gift-give')).click()
+    await expect(a.page.getByText('赠送成功，已增加5条聊天次数')).toBeVisible()
+    await expect(chat(a.page).locator(hook('chat-gift'))).toHaveCount(1)
+    expect(await gold(standin, A)).toBe(before - price)
+
+    for (let i = 11; i <= 15; i++) {
+      await sendText(a.page, `第${i}条`)
+      await expect(outTexts(a.page)).toHaveCount(i)
+    }
+    await sendText(a.page, '第16条')
+    await expect(dialog).toContainText('聊天次数已用完')
+  })
+
+  test('a revoke within three minutes takes the message away on both sides', async () => {
+    await openChat(a.page, B)
+    await openChat(b.page, A)
+    await sendText(a.page, '说错话了')
+    await expect(inTexts(b.page).last()).toHaveText('说错话了')
+    await outTexts(a.page).last().click({ button: 'right' })
+    await chat(a.page).locator(hook('chat-menu-revoke')).click()
+    await expect(a.page.getByText('撤回成功')).toBeVisible()
+    await expect(outTexts(a.page)).toHaveCount(0)
+    await expect(inTexts(b.page).filter({ hasText: '说错话了' })).toHaveCount(0)
+  })
+
+  test('a place chosen in the place picker arrives as a place card', async () => {
+    await a.context.grantPermissions(['geolocation'])
+    await a.context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    await openChat(a.page, B)
+    await openChat(b.page, A)
+    await chat(a.page).locator(hook('chat-more-open')).click()
+    await chat(a.page).locator(hook('chat-more-action-3')).click()
+    await a.page.getByRole('button', { name: '继续' }).click()
+    await expect.poll(() => topRoute(a.page)).toBe('momentPages/location-picker')
+    const picker = a.page.locator(hook('location-picker'))
+    const poi = picker.locator(hook('picker-poi')).first()
+    await poi.click()
+    const name = (await poi.locator('.picker__name').textContent())?.trim()
+    await picker.locator(hook('picker-confirm')).click()
+    await expect.poll(() => topRoute(a.page)).toBe('pages/chat/index')
+
+    const card = chat(b.page).locator(`${hook('chat-message-in')} ${hook('chat-place')}`)
+    await expect(card).toHaveCount(1)
+    if (name) await expect(card).toContainText(name)
+    await expect(card.locator('img')).toHaveAttribute('src', /\/v3\/staticmap\?location=/)
+  })
+
+  test('a send refused while the connection is down shows "发送失败" and goes once sent again', async ({ standin }) => {
+    await openChat(a.page, B)
+    await openChat(b.page, A)
+    await standin.post('/__standin/im/offline', { userId: A, offline: true })
+    await sendText(a.page, '信号不好')
+    const failed = chat(a.page).locator(hook('chat-failed'))
+    await expect(failed).toContainText('发送失败')
+    await expect(chat(a.page).locator(hook('chat-read-state'))).toHaveCount(0)
+    await expect(a.page.getByText('发送失败，请重试')).toBeVisible()
+
+    await standin.post('/__standin/im/offline', { userId: A, offline: false })
+    await failed.locator(hook('chat-resend')).click()
+    await expect(failed).toHaveCount(0)
+    await expect(chat(a.page).locator(hook('chat-read-state'))).toHaveText(/送达|已读/)
+    await expect(inTexts(b.page).last()).toHaveText('信号不好')
+    await expect(outTexts(a.page)).toHaveCount(1)
+  })
+})
+
+/** Sends `count` texts from `from` to `to` over the messaging service, as another device would. */
+async function seedHistory(standin: Standin, from: number, to: number, count: number): Promise<void> {
+  const tel = await telOf(standin, from)
+  await standin.get(`/app/getPhoneCode?phone=${tel}`)
+  const res = await standin.post<{ data: { userSig: string } }>('/app/register', { tel, code: await smsCode(standin, tel) })
+  const ws = new WebSocket(standin.url.replace(/^http/, 'ws') + '/im', { headers: { origin: standin.url } })
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  let next = 1
+  const waiting = new Map<number, (ok: boolean) => void>()
+  ws.on('message', (raw) => {
+    const frame = JSON.parse(raw.toString()) as { id?: number; ok?: boolean }
+    if (typeof frame.id === 'number') waiting.get(frame.id)?.(frame.ok === true)
+  })
+  const call = (op: string, args: Record<string, unknown>) =>
+    new Promise<boolean>((resolve) => {
+      const id = next++
+      waiting.set(id, resolve)
+      ws.send(JSON.stringify({ id, op, args }))
+    })
+  expect(await call('login', { userID: String(from), userSig: res.data.userSig })).toBe(true)
+  for (let i = 1; i <= count; i++) {
+    const ok = await call('sendMessage', {
+      ID: `seed-history-${from}-${i}`,
+      to: String(to),
+      type: 'TIMTextElem',
+      payload: { text: `历史消息 ${i}` },
+      needReadReceipt: true,
+    })
+    expect(ok).toBe(true)
+  }
+  ws.close()
+}
+
+test('a chat with 500 messages opens and scrolls to its end without a long task over 100 ms', async ({ page, context, standin }) => {
+  await seedHistory(standin, B, A, 500)
+  await signInWithStorage(context, standin, await telOf(standin, A))
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[] }
+    w.__longTasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+  })
+  await page.goto('/')
+  await expect.poll(() => topRoute(page)).toBe('pages/index')
+  // the browser reports every task over 50 ms
+  expect(await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('longtask'))).toBe(true)
+  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0))
+  const started = Date.now()
+  await openChat(page, B, 'navigate')
+  await expect(inTexts(page).last()).toHaveText('历史消息 500')
+  const list = chat(page).locator(hook('chat-list'))
+  await expect
+    .poll(() => list.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= 2))
+    .toBe(true)
+  const opened = Date.now() - started
+  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+  const longest = Math.max(0, ...tasks)
+  console.log(`chat with 500 messages: at its end after ${opened} ms, ${tasks.length} tasks over 50 ms, the longest ${longest.toFixed(0)} ms`)
+  expect(longest).toBeLessThanOrEqual(100)
+})

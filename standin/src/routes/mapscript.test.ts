@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Window } from 'happy-dom'
+import { startTestStandin, type TestStandin } from '../testing'
+
+let s: TestStandin
+beforeAll(async () => {
+  s = await startTestStandin()
+})
+afterAll(() => s.close())
+
+const KEY = 'fedcba9876543210fedcba9876543210'
+const fetchScript = async (query: string) => {
+  const res = await fetch(`${s.url}/amap/maps?${query}`)
+  return { status: res.status, type: res.headers.get('content-type'), text: await res.text() }
+}
+
+/** A page that has set its security code and run the script. */
+async function vendorPage() {
+  const window = new Window({ width: 400, height: 800 })
+  const { document } = window
+  document.body.innerHTML = '<div id="map" style="width:400px;height:800px"></div>'
+  const el = document.getElementById('map')!
+  Object.defineProperty(el, 'clientWidth', { value: 400 })
+  Object.defineProperty(el, 'clientHeight', { value: 800 })
+  ;(window as unknown as Record<string, unknown>)._AMapSecurityConfig = { securityJsCode: 'code' }
+  window.eval((await fetchScript(`v=2.0&key=${KEY}`)).text)
+  return { window, document, AMap: (window as unknown as { AMap: any }).AMap }
+}
+
+describe('the map script', () => {
+  it('is served as a script for a key of the vendor form and says what is wrong otherwise', async () => {
+    const good = await fetchScript(`v=2.0&key=${KEY}`)
+    expect(good.status).toBe(200)
+    expect(good.type).toMatch(/javascript/)
+    expect(good.text).toContain('AMap')
+    expect((await fetchScript('v=2.0&key=nokey')).text).toMatch(/INVALID_USER_KEY/)
+    expect((await fetchScript(`v=1.4&key=${KEY}`)).text).toMatch(/unsupported version/)
+  })
+
+  it('creates a map that completes, centres, and draws markers at their positions with offset, z-index and extra data', async () => {
+    const { window, document, AMap } = await vendorPage()
+    const map = new AMap.Map('map', { zoom: 15, mapStyle: 'amap://styles/normal', features: ['bg', 'road'] })
+    const completed = new Promise((resolve) => map.on('complete', resolve))
+    await completed
+    map.setCenter([120.1551, 30.2741])
+    expect(map.getCenter()).toEqual({ lng: 120.1551, lat: 30.2741 })
+
+    const clicks: unknown[] = []
+    const at = (lng: number, lat: number, id: number) => {
+      const m = new AMap.Marker({
+        position: [lng, lat],
+        content: `<div class="pin" data-id="${id}">${id}</div>`,
+        offset: new AMap.Pixel(-24, -24),
+        zIndex: 100,
+        extData: { id },
+      })
+      m.on('click', (e: { target: { getExtData(): unknown } }) => clicks.push(e.target.getExtData()))
+      return m
+    }
+    const centre = at(120.1551, 30.2741, 1)
+    const east = at(120.1651, 30.2741, 2)
+    map.add([centre, east])
+    const els = [...document.querySelectorAll('.amap-marker')] as unknown as HTMLElement[]
+    expect(els).toHaveLength(2)
+    expect(els[0]!.style.zIndex).toBe('100')
+    // the layer is moved so that the centre's marker sits at the middle of the container, less its offset
+    const shift = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(map.layer.style.transform)!
+    const x0 = parseFloat(els[0]!.style.left) + Number(shift[1])
+    const y0 = parseFloat(els[0]!.style.top) + Number(shift[2])
+    expect(x0).toBeCloseTo(200 - 24, 3)
+    expect(y0).toBeCloseTo(400 - 24, 3)
+    // 0.01° of longitude at zoom 15 is 256·2^15/36000 px to the east
+    expect(parseFloat(els[1]!.style.left) - parseFloat(els[0]!.style.left)).toBeCloseTo((256 * 2 ** 15) / 36000, 3)
+
+    ;(els[1]!.querySelector('.pin') as HTMLElement).click()
+    expect(clicks).toEqual([{ id: 2 }])
+    map.remove(centre)
+    map.remove([east])
+    expect(document.querySelectorAll('.amap-marker')).toHaveLength(0)
+    await window.happyDOM.close()
+  })
+})
