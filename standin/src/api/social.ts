@@ -4,10 +4,11 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { isOwnPictureUrl } from '../context'
 import { STORED_NAME } from '../routes/uploads'
-import { addPair, recordEvent, unreadOf, type StandinState } from '../state'
+import { addPair, recordEvent, unreadOf } from '../state'
 import { publicRecord } from '../users'
 import { userIdParam, wholeNumber } from '../params'
 import type { OpContext } from './context'
+import { blocked } from './discovery-list'
 import { fail, ok, type Envelope } from './envelope'
 
 const SEARCH_LIMIT = 50
@@ -16,10 +17,6 @@ const REASON_COUNT = 13
 const MAX_REASON = 50
 const MAX_DESCRIPTION = 1000
 const MAX_EVIDENCE = 3
-
-function blockedEitherWay(state: StandinState, a: number, b: number): boolean {
-  return (state.blacklist.get(a)?.has(b) ?? false) || (state.blacklist.get(b)?.has(a) ?? false)
-}
 
 /** People by nickname (as others see it), id or phone number; a blank text finds nobody. */
 export function getUserMessSearch({ state, params, userId, base }: OpContext): Envelope {
@@ -30,7 +27,7 @@ export function getUserMessSearch({ state, params, userId, base }: OpContext): E
   const rows = []
   for (const user of state.users.values()) {
     const r = user.record
-    if (r.id === me || blockedEitherWay(state, me, r.id)) continue
+    if (r.id === me || blocked(state, me, r.id)) continue
     // the phone number is matched whole only, so it cannot be guessed digit by digit
     if (r.id === id || r.tel === text || user.approved.name.includes(text)) {
       rows.push(publicRecord(state, user, me, base))
