@@ -24,18 +24,13 @@ export interface RequestFrame {
   args?: Record<string, unknown>
 }
 
+/**
+ * A refusal. The service answers each request with `{id, ok: true, data}` or `{id, ok: false,
+ * error}` under the request's id, and pushes `{event, data}` unasked.
+ */
 export interface WireError {
   code: number
   message: string
-}
-
-/** service → client, answering the request of the same id */
-export type ReplyFrame = { id: number; ok: true; data: unknown } | { id: number; ok: false; error: WireError }
-
-/** service → client, unasked */
-export interface PushFrame {
-  event: string
-  data: unknown
 }
 
 /** Codes the service answers with. */

@@ -12,8 +12,6 @@ import { conversationListFor, imWorld, peersOf, recordLogin, setProfile, totalUn
 import { handleChatOp, isChatOp } from './chat'
 import { Refusal } from './refusal'
 
-export { resetIm } from './store'
-
 interface Session {
   socket: WebSocket
   /** the logged-in user, null until a login is accepted */

@@ -67,10 +67,6 @@ export function imWorld(state: StandinState): ImWorld {
   return world
 }
 
-export function resetIm(state: StandinState): void {
-  worlds.set(state, seedWorld(state))
-}
-
 const pairKey = (a: string, b: string): string => (a < b ? `${a}|${b}` : `${b}|${a}`)
 
 /** Older messages of a pair are forgotten past this many, so a chatty test cannot fill the memory. */
