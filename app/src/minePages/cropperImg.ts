@@ -1,11 +1,9 @@
 // The avatar crop page's saving: upload the cropped file, then make its address the user's avatar.
-import { appConfig } from '@/config'
 import { updateUserInfo } from '@/api/user'
-import { uploadFile } from '@/platform'
 import { logger } from '@/utils/log'
 import { acceptedUser, answerMessage, type UserRecord } from '@/utils/records'
-import { formatUrl } from '@/utils/req'
 import { storedToken } from '@/utils/stored'
+import { PICTURE_UPLOAD_PATH, readUpload, sendUpload, type UploadOutcome } from '@/utils/upload'
 
 export const cropperImgTexts = {
   uploadFailed: '图片上传失败',
@@ -21,44 +19,32 @@ export const cropperImgTexts = {
 
 /** The avatar the page asks of the cropper: a 1200 px square JPEG, not clipped. */
 export const AVATAR_OUTPUT = { width: 1200, height: 1200, fileType: 'jpg' } as const
-export const AVATAR_UPLOAD_PATH = 'public/upload'
 export const AVATAR_CATEGORY = 3
 export const BACK_DELAY_MS = 2000
 
 export type AvatarUpload = { ok: true; src: string } | { ok: false; toast: string }
 
-/** The upload answer's `data.src`; neither `code` nor the status line are looked at. */
-export function readUploadAnswer(body: unknown): AvatarUpload {
-  let answer: unknown = body
-  if (typeof body === 'string') {
-    try {
-      answer = JSON.parse(body)
-    } catch {
-      return { ok: false, toast: cropperImgTexts.answerNotJson }
-    }
+function toAvatarUpload(outcome: UploadOutcome): AvatarUpload {
+  if (outcome.ok) return outcome
+  if (outcome.kind === 'transport') {
+    logger.warn(cropperImgTexts.logUploadFailed, outcome.error)
+    return { ok: false, toast: cropperImgTexts.uploadFailed }
   }
-  const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined
-  const src = typeof data === 'object' && data !== null ? (data as { src?: unknown }).src : undefined
-  return typeof src === 'string' && src !== '' ? { ok: true, src } : { ok: false, toast: cropperImgTexts.noAddress }
+  return { ok: false, toast: outcome.kind === 'notJson' ? cropperImgTexts.answerNotJson : cropperImgTexts.noAddress }
+}
+
+/** The upload answer's `data.src`; neither `code` nor the status line are looked at. */
+export function readUploadAnswer(body: string): AvatarUpload {
+  return toAvatarUpload(readUpload(200, body, 'src'))
 }
 
 /** Uploads the cropped file; never rejects: a failure comes back with the toast to show. */
 export async function uploadAvatar(filePath: string): Promise<AvatarUpload> {
-  let res
-  try {
-    res = await uploadFile({
-      url: formatUrl(AVATAR_UPLOAD_PATH),
-      filePath,
-      name: 'file',
-      formData: { category: AVATAR_CATEGORY },
-      header: { accessToken: storedToken() },
-      timeout: appConfig.networkTimeout.uploadFile,
-    })
-  } catch (err) {
-    logger.warn(cropperImgTexts.logUploadFailed, err)
-    return { ok: false, toast: cropperImgTexts.uploadFailed }
-  }
-  return readUploadAnswer(res.data)
+  const outcome = await sendUpload(
+    { path: PICTURE_UPLOAD_PATH, filePath, fields: { category: AVATAR_CATEGORY }, header: { accessToken: storedToken() } },
+    'src',
+  )
+  return toAvatarUpload(outcome)
 }
 
 export type AvatarSave = { ok: true; user: UserRecord } | { ok: false; toast: string }
