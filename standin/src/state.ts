@@ -1,5 +1,6 @@
 // The stand-in's whole world, in memory. `resetState` puts it back to the seed.
 import { createSeed } from './seed'
+import { seedMoments, type MomentWorld } from './moments'
 
 /** The user record as the owner sees it (the server's copy; views are made from it). */
 export interface UserRecord {
@@ -162,6 +163,8 @@ export interface StandinState {
   visits: VisitRecord[]
   reports: ReportRecord[]
   unread: Map<number, UnreadCounts>
+  /** moments, comments, their likes and the interaction messages */
+  moments: MomentWorld
   requestLog: RequestLogEntry[]
   events: StandinEvent[]
   delays: PathControl[]
@@ -199,6 +202,7 @@ export function resetState(state: StandinState): void {
   state.visits = []
   state.reports = []
   state.unread = new Map(seed.unread)
+  state.moments = seedMoments(seed.users, state.clock())
   state.requestLog = []
   state.events = []
   state.delays = []

@@ -9,16 +9,16 @@ import { ageOn, formatDateTime, showTimeText } from './time'
 export type Json = Record<string, unknown>
 
 /** Our own picture paths become absolute addresses under the base the caller reached us by. */
-function absolute(value: string, base: string): string {
+export function absolute(value: string, base: string): string {
   return value.startsWith('/') ? base + value : value
 }
 
-function absoluteList(value: string, base: string): string {
+export function absoluteList(value: string, base: string): string {
   return value.replace(/(^|,)\//g, `$1${base}/`)
 }
 
 /** Addresses of our own pictures are stored as paths, so they survive a change of port or origin. */
-function storedForm(value: string, base: string): string {
+export function storedForm(value: string, base: string): string {
   const v = value.trim()
   if (v.startsWith(base + '/static/') || v.startsWith(base + '/files/')) return v.slice(base.length)
   return v

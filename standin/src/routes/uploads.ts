@@ -1,6 +1,6 @@
 // public/upload and public/uploadvideo: one file in the part `file`, saved under a name of our own.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createWriteStream, type WriteStream } from 'node:fs'
+import { createWriteStream, existsSync, type WriteStream } from 'node:fs'
 import { mkdir, open, rename, unlink } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
@@ -10,6 +10,7 @@ import { safeEqual } from '../auth'
 import { publicBase, tokenUser, type ServerContext } from '../context'
 import { fail, ok } from '../api/envelope'
 import { noteLogParams } from './traffic'
+import { isSnapshotQuery, snapshotPosterPng } from './moment-files'
 
 type Kind = 'image' | 'video'
 
@@ -20,6 +21,7 @@ const TYPES: Record<Kind, Record<string, string>> = {
 
 /** File names we hand out, and the only ones /files serves. */
 export const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp|heic|mp4|mov|webm)$/
+const VIDEO_NAME = /\.(mp4|mov|webm)$/
 
 /** The type from the file's first bytes; what the client claims counts only when the bytes say nothing. */
 function sniff(head: Buffer): string | null {
@@ -174,6 +176,11 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     if (!STORED_NAME.test(name)) return reply.code(404).send({ code: 404, data: null, message: '文件不存在' })
     reply.header('x-content-type-options', 'nosniff')
     reply.header('cache-control', 'public, max-age=86400')
+    // the object storage's snapshot of a video, which the app asks for as a poster
+    if (isSnapshotQuery(request.query) && VIDEO_NAME.test(name)) {
+      if (!existsSync(join(ctx.dataDir, name))) return reply.code(404).send({ code: 404, data: null, message: '文件不存在' })
+      return reply.type('image/png').send(snapshotPosterPng)
+    }
     return reply.sendFile(name)
   })
 }

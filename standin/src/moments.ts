@@ -1,0 +1,177 @@
+// Moments, their comments (one level of replies), likes and the interaction messages they cause.
+// Seeded from the seeded people, deterministically for a given clock value.
+import type { StoredUser } from './state'
+import { prng } from './seed'
+
+export interface MomentRow {
+  id: number
+  userId: number
+  content: string
+  /** topic titles joined by "," */
+  topic: string
+  /** picture paths of our own ("/static/…", "/files/…") joined by "," */
+  images: string
+  video: string
+  videoCover: string
+  address: string
+  lat: number | null
+  lon: number | null
+  createTime: number
+}
+
+export interface CommentRow {
+  id: number
+  momentId: number
+  userId: number
+  /** the top-level comment a reply belongs to; 0 for a comment on the moment */
+  parentId: number
+  content: string
+  createTime: number
+}
+
+/** 1 a like on a moment, 2 a comment on it, 3 a like on a comment, 4 a reply to a comment */
+export type InteractionType = 1 | 2 | 3 | 4
+
+export interface InteractionRow {
+  id: number
+  toUserId: number
+  fromUserId: number
+  type: InteractionType
+  momentId: number
+  /** the comment liked or replied to, or the comment made */
+  commentId: number
+  content: string
+  createTime: number
+  unread: boolean
+}
+
+export interface MomentWorld {
+  moments: MomentRow[]
+  nextMomentId: number
+  comments: CommentRow[]
+  nextCommentId: number
+  /** moment id → liker → when */
+  momentLikes: Map<number, Map<number, number>>
+  /** comment id → liker → when */
+  commentLikes: Map<number, Map<number, number>>
+  interactions: InteractionRow[]
+  nextInteractionId: number
+  /** author → times their moments were listed to someone else, by the day they were listed (China date) */
+  exposures: Map<number, Map<number, number>>
+}
+
+export const TYPE_NAMES: Record<InteractionType, string> = { 1: '点赞', 2: '评论', 3: '点赞', 4: '回复' }
+
+/** The publish page's preset topic tags; nothing else is accepted as a topic. */
+export const TOPICS = ['晒日常', '搬砖', '情绪吐槽', '美食推荐', '忙碌', '沉迷学习', '假期生活', '立Flag', '冷知识', '寻求帮助', '人脉拓展'] as const
+
+/** Served by the stand-in for the seeded videos; also the browser roads' upload. */
+export const SEED_VIDEO_PATH = '/static/videos/moment.mp4'
+
+const TEXTS = [
+  '周末去了趟西溪湿地，空气真好。',
+  '今天加班到九点，奖励自己一杯奶茶。',
+  '新学的红烧肉，第一次就成功了！',
+  '有没有一起去爬北高峰的？',
+  '下雨天和书最配。',
+  '立个flag：这个月读完三本书。',
+  '楼下新开的面馆，强烈推荐。',
+  '终于把拖了很久的事情做完了，轻松。',
+  '分享一个冷知识：西湖的平均水深只有两米多。',
+  '晚霞太美了，忍不住拍了一张。',
+  '谁知道附近哪里有好的羽毛球馆？',
+  '慢慢来，比较快。',
+]
+const PLACES = ['西湖风景区', '杭州东站', '湖滨银泰in77', '西溪国家湿地公园', '滨江区星光大道', '']
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+
+/** Moments of most seeded people: pictures from their moment photos, a few videos, comments and likes. */
+export function seedMoments(users: StoredUser[], now: number): MomentWorld {
+  const rnd = prng(0x3011e47)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
+  const world: MomentWorld = {
+    moments: [],
+    nextMomentId: 1,
+    comments: [],
+    nextCommentId: 1,
+    momentLikes: new Map(),
+    commentLikes: new Map(),
+    interactions: [],
+    nextInteractionId: 1,
+    exposures: new Map(),
+  }
+  const ids = users.map((u) => u.record.id)
+  const byId = new Map(users.map((u) => [u.record.id, u]))
+  // older first, so that ids grow with time as published ones do
+  const plan: Array<{ userId: number; at: number; kind: 'text' | 'pictures' | 'video' }> = []
+  users.forEach((u, i) => {
+    const id = u.record.id
+    if (i % 3 === 2) return
+    const hasPhotos = u.record.image !== ''
+    plan.push({ userId: id, at: now - (2 + i * 5) * HOUR, kind: hasPhotos ? 'pictures' : 'text' })
+    if (i % 7 === 1) plan.push({ userId: id, at: now - (1 + i * 3) * HOUR - 30 * MINUTE, kind: 'video' })
+  })
+  // the lead has a picture moment and a video moment of his own, the newest of the seed
+  plan.push({ userId: ids[0]!, at: now - 40 * MINUTE, kind: 'video' })
+  plan.sort((a, b) => a.at - b.at)
+  for (const p of plan) {
+    const author = byId.get(p.userId)!.record
+    const place = pick(PLACES)
+    const moment: MomentRow = {
+      id: world.nextMomentId++,
+      userId: p.userId,
+      content: pick(TEXTS),
+      topic: rnd() < 0.6 ? [...new Set([pick(TOPICS), pick(TOPICS)])].slice(0, 1 + Math.floor(rnd() * 2)).join(',') : '',
+      images: p.kind === 'pictures' ? author.image : '',
+      video: p.kind === 'video' ? SEED_VIDEO_PATH : '',
+      // one video of the seed has no poster at all, the others one of the author's photos or avatar
+      videoCover: p.kind === 'video' && world.nextMomentId % 2 === 0 ? (author.image.split(',')[0] || author.profile) : '',
+      address: place,
+      lat: place && author.lat !== undefined ? author.lat : null,
+      lon: place && author.lon !== undefined ? author.lon : null,
+      createTime: p.at,
+    }
+    world.moments.push(moment)
+  }
+  // a few comments and likes from other people, on every third moment
+  for (const m of world.moments) {
+    if (m.id % 3 !== 0) continue
+    const others = ids.filter((x) => x !== m.userId)
+    const first = pick(others)
+    const c = addComment(world, { momentId: m.id, userId: first, parentId: 0, content: '拍得真好！', createTime: m.createTime + 20 * MINUTE })
+    addComment(world, { momentId: m.id, userId: m.userId, parentId: c.id, content: '谢谢～', createTime: m.createTime + 35 * MINUTE })
+    setLike(world.momentLikes, m.id, pick(others), m.createTime + 10 * MINUTE)
+  }
+  // the lead has two unread interaction messages and an older one already read
+  const lead = ids[0]!
+  const own = world.moments.filter((m) => m.userId === lead)
+  const newest = own[own.length - 1]
+  if (newest) {
+    const [a, b, c] = [ids[1]!, ids[2]!, ids[3]!]
+    setLike(world.momentLikes, newest.id, a, now - 30 * MINUTE)
+    world.interactions.push(interaction(world, { toUserId: lead, fromUserId: a, type: 1, momentId: newest.id, commentId: 0, content: newest.content, createTime: now - 30 * MINUTE, unread: false }))
+    const made = addComment(world, { momentId: newest.id, userId: b, parentId: 0, content: '这是哪里呀？', createTime: now - 20 * MINUTE })
+    world.interactions.push(interaction(world, { toUserId: lead, fromUserId: b, type: 2, momentId: newest.id, commentId: made.id, content: made.content, createTime: made.createTime, unread: true }))
+    setLike(world.momentLikes, newest.id, c, now - 10 * MINUTE)
+    world.interactions.push(interaction(world, { toUserId: lead, fromUserId: c, type: 1, momentId: newest.id, commentId: 0, content: newest.content, createTime: now - 10 * MINUTE, unread: true }))
+  }
+  return world
+}
+
+export function addComment(world: MomentWorld, row: Omit<CommentRow, 'id'>): CommentRow {
+  const comment = { ...row, id: world.nextCommentId++ }
+  world.comments.push(comment)
+  return comment
+}
+
+export function interaction(world: MomentWorld, row: Omit<InteractionRow, 'id'>): InteractionRow {
+  return { ...row, id: world.nextInteractionId++ }
+}
+
+export function setLike(likes: Map<number, Map<number, number>>, target: number, userId: number, at: number): void {
+  let set = likes.get(target)
+  if (!set) likes.set(target, (set = new Map()))
+  set.set(userId, at)
+}
