@@ -291,7 +291,7 @@ describe('setting the doppelganger', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000)
     const heard: unknown[] = []
     $on('mapLocationUpdated', (v) => heard.push(v))
-    net.on('POST', SET, { data: { code: '200', data: user({ doppelgangerExpireTime: 1_700_000_600_000 }) } })
+    net.on('POST', SET, { data: { code: 200, data: user({ doppelgangerExpireTime: 1_700_000_600_000 }) } })
     await confirmLocation(s, mapSource, () => undefined)
     expect(net.lastCall('POST', SET)?.params).toEqual({ lat: 30.3, lon: 120.2 })
     const record = { lat: 30.3, lon: 120.2, updatedAt: 1_700_000_000_000, expiresAt: 1_700_000_600_000 }

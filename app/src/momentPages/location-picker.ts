@@ -23,10 +23,10 @@ import {
   type TimerHandle,
 } from '@/platform'
 import { useStore } from '@/store'
-import { isRecognizedUser, isValidUserId } from '@/utils/auth'
+import { isValidUserId } from '@/utils/auth'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
-import { answerMessage, isBlank, isRecord, isValidPosition, parseDateTime, readNumber, readText } from '@/utils/records'
+import { acceptedUser, answerMessage, isBlank, isRecord, isSuccess, isValidPosition, parseDateTime, readNumber, readText } from '@/utils/records'
 import { doppelgangerLocationKey, STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStored } from '@/utils/stored'
 
@@ -367,11 +367,10 @@ export async function saveDoppelgangerLocation(s: PickerState, payload: Selected
   const lon = payload.longitude
   try {
     const res: unknown = await setDoppelgangerApi({ lat, lon })
-    const accepted = isRecord(res) && readNumber(res.code) === 200
-    const user = isRecord(res) ? res.data : undefined
     // only a user record may be committed: anything else would sign the user out of the store
-    if (!accepted || !isRecognizedUser(user)) {
-      showToast({ title: accepted ? pickerTexts.saveRefused : answerMessage(res, pickerTexts.saveRefused), icon: 'none' })
+    const user = acceptedUser(res)
+    if (!user) {
+      showToast({ title: isSuccess(res) ? pickerTexts.saveRefused : answerMessage(res, pickerTexts.saveRefused), icon: 'none' })
       return
     }
     useStore().setUserInfo(user)

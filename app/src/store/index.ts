@@ -6,7 +6,7 @@ import { TYPES, type Conversation, type MessagingClient, type ProfileUpdate } fr
 import { getApp, getSystemInfoSync, removeStorage, setStorage, type SystemInfo } from '@/platform'
 import { isRecognizedUser, isValidUserId } from '@/utils/auth'
 import { logger } from '@/utils/log'
-import type { UserRecord } from '@/utils/records'
+import { acceptedUser, type UserRecord } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStored } from '@/utils/stored'
 
@@ -139,10 +139,10 @@ export const useStore = defineStore('app', {
         return null
       }
       const res: unknown = await getUserInfoApi({ id }, { envelopeOnly: true })
-      const answer = typeof res === 'object' && res !== null ? (res as { code?: unknown; data?: unknown }) : undefined
-      if (answer && answer.code === 200 && isRecognizedUser(answer.data)) {
-        this.setUserInfo(answer.data)
-        return answer.data as UserRecord
+      const user = acceptedUser(res)
+      if (user) {
+        this.setUserInfo(user)
+        return user
       }
       this.clearUserInfo()
       return null
