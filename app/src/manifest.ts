@@ -83,6 +83,7 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'minePages/personalSex': () => import('@/minePages/personalSex.vue'),
   'minePages/chat-rules': () => import('@/minePages/chat-rules.vue'),
   'momentPages/location-picker': () => import('@/momentPages/location-picker.vue'),
+  'momentPages/edit': () => import('@/momentPages/edit.vue'),
 }
 
 for (const p of pages) p.component = built[p.path]
