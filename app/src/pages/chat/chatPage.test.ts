@@ -159,10 +159,11 @@ describe('received messages', () => {
     await vi.waitFor(() => expect(page.targetUser.isFriend).toBe(1))
   })
 
-  it('takes a broken gift message as text without failing', async () => {
+  it('takes a gift message whose data does not parse without failing, and still plays the gift of its id', async () => {
     page = await loaded()
-    expect(() => handleMessageReceived(page, [incoming({ type: 'TIMCustomElem', payload: { description: 'gift', data: '{oops', extension: '' } })])).not.toThrow()
+    expect(() => handleMessageReceived(page, [incoming({ type: 'TIMCustomElem', payload: { description: 'gift', data: '{oops', extension: '1' } })])).not.toThrow()
     expect(page.messageList).toHaveLength(1)
+    await vi.waitFor(() => expect(page.giftAniSrc).toBe(GIFTS[0]!.val4))
   })
 })
 

@@ -5,7 +5,7 @@
 import { nextTick } from 'vue'
 import { addFriendApi, agreeAddFriendApi, getUserInfoApi, givingGiftApi } from '@/api/user'
 import { loadGiftList } from '@/components/gift/gift'
-import { EVENT, type ImEventHandler, type Message, type MessagingClient } from '@/im/types'
+import { EVENT, TYPES, type ImEventHandler, type Message, type MessagingClient } from '@/im/types'
 import { LOCATION_SELECTED_EVENT, SOURCE_CHAT } from '@/momentPages/location-picker'
 import {
   $emit,
@@ -40,6 +40,7 @@ import {
   buildAddressMessageData,
   FRIEND_ACCEPTED_MESSAGE,
   FRIEND_REQUEST_MESSAGE,
+  GIFT_DESCRIPTION,
   giftMessageOptions,
   imageMessageOptions,
   isFriendAcceptedText,
@@ -395,7 +396,8 @@ export function handleMessageReceived(page: ChatState, data: unknown): void {
   if (kept.some(isFriendAcceptedText)) {
     getUserInfo(page).catch((err: unknown) => logger.warn(chatTexts.logPeerRefresh, err))
   }
-  const gift = kept.find((m) => readGiftMessage(m) !== null)
+  // the animation comes from the gift list by the id in the extension, so the data need not parse
+  const gift = kept.find((m) => m.type === TYPES.MSG_CUSTOM && m.payload?.description === GIFT_DESCRIPTION)
   if (gift) void playGiftAni(page, gift)
   scrollToBottom(page)
 }
