@@ -6,6 +6,8 @@ import { getMineUnreadCount, getUserMess, isReadInteractionMessageList, updateUs
 import { getUserList } from './discovery-list'
 import { addUserCollect, addUserLike, addUserNotLike, getCardList } from './cards'
 import { addUserFriend, passUserFriend } from './friends'
+import { deleteUserFriend, getUserFriendList, rejectUserFriend } from './contacts'
+import { useExposure } from './exposure'
 import { getConfig, givingGift } from './gifts'
 import { getSensitiveWordList } from './sensitive-words'
 import {
@@ -21,6 +23,7 @@ import {
   updateLike,
   updateMoment,
 } from './moments'
+import { getLikeMeList, getLookedMeList, getNearbyList, getRecord, readGiftList, readLikeMeList, readVisitorList } from './mine'
 import { addBlacklist, addReport, getUserMessSearch, recordProfileVisit } from './social'
 import { getMapNearbyList, setDoppelganger } from './map'
 
@@ -39,39 +42,39 @@ export const operations: Record<string, Operation> = {
   isReadInteractionMessageList: { handler: isReadInteractionMessageList },
   getUserList: { handler: getUserList },
   getCardList: { handler: getCardList },
-  getNearbyList: notOpen,
+  getNearbyList: { handler: getNearbyList },
   getMapNearbyList: { handler: getMapNearbyList },
   getUserMessSearch: { handler: getUserMessSearch },
   getSensitiveWordList: { handler: getSensitiveWordList },
   setDoppelganger: { handler: setDoppelganger },
-  useExposure: notOpen,
+  useExposure: { handler: useExposure },
   getUserWeekStats: { handler: getUserWeekStats },
 
   // likes, collects, visits
   addUserLike: { handler: addUserLike },
   addUserNotLike: { handler: addUserNotLike },
   addUserCollect: { handler: addUserCollect },
-  getLikeMeList: notOpen,
-  readLikeMeList: notOpen,
+  getLikeMeList: { handler: getLikeMeList },
+  readLikeMeList: { handler: readLikeMeList },
   getLikeMeUnreadCount: notOpen,
   recordProfileVisit: { handler: recordProfileVisit },
-  getLookedMeList: notOpen,
-  readVisitorList: notOpen,
+  getLookedMeList: { handler: getLookedMeList },
+  readVisitorList: { handler: readVisitorList },
 
   // friends and blacklist
-  getUserFriendList: notOpen,
+  getUserFriendList: { handler: getUserFriendList },
   addUserFriend: { handler: addUserFriend },
   passUserFriend: { handler: passUserFriend },
-  rejectUserFriend: notOpen,
-  deleteUserFriend: notOpen,
+  rejectUserFriend: { handler: rejectUserFriend },
+  deleteUserFriend: { handler: deleteUserFriend },
   addBlacklist: { handler: addBlacklist },
   addReport: { handler: addReport },
 
   // gifts, gold beans, payment
   getConfig: { handler: getConfig },
   givingGift: { handler: givingGift },
-  getRecord: notOpen,
-  readGiftList: notOpen,
+  getRecord: { handler: getRecord },
+  readGiftList: { handler: readGiftList },
   getMyRecord: notOpen,
   alipay: notOpen,
   wechatPay: notOpen,
