@@ -85,6 +85,8 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'momentPages/location-picker': () => import('@/momentPages/location-picker.vue'),
   'partnerPages/user/profile': () => import('@/partnerPages/user/profile.vue'),
   'momentPages/edit': () => import('@/momentPages/edit.vue'),
+  'momentPages/videoPlayer': () => import('@/momentPages/videoPlayer.vue'),
+  'momentPages/message': () => import('@/momentPages/message.vue'),
 }
 
 for (const p of pages) p.component = built[p.path]

@@ -6,8 +6,6 @@ import { getMineUnreadCount, getUserMess, isReadInteractionMessageList, updateUs
 import { getUserList } from './discovery-list'
 import { addUserCollect, addUserLike, addUserNotLike, getCardList } from './cards'
 import { addUserFriend, passUserFriend } from './friends'
-import { deleteUserFriend, getUserFriendList, rejectUserFriend } from './contacts'
-import { useExposure } from './exposure'
 import { getConfig, givingGift } from './gifts'
 import { getSensitiveWordList } from './sensitive-words'
 import {
@@ -23,7 +21,6 @@ import {
   updateLike,
   updateMoment,
 } from './moments'
-import { getLikeMeList, getLookedMeList, getNearbyList, getRecord, readGiftList, readLikeMeList, readVisitorList } from './mine'
 import { addBlacklist, addReport, getUserMessSearch, recordProfileVisit } from './social'
 import { getMapNearbyList, setDoppelganger } from './map'
 
@@ -42,39 +39,39 @@ export const operations: Record<string, Operation> = {
   isReadInteractionMessageList: { handler: isReadInteractionMessageList },
   getUserList: { handler: getUserList },
   getCardList: { handler: getCardList },
-  getNearbyList: { handler: getNearbyList },
+  getNearbyList: notOpen,
   getMapNearbyList: { handler: getMapNearbyList },
   getUserMessSearch: { handler: getUserMessSearch },
   getSensitiveWordList: { handler: getSensitiveWordList },
   setDoppelganger: { handler: setDoppelganger },
-  useExposure: { handler: useExposure },
+  useExposure: notOpen,
   getUserWeekStats: { handler: getUserWeekStats },
 
   // likes, collects, visits
   addUserLike: { handler: addUserLike },
   addUserNotLike: { handler: addUserNotLike },
   addUserCollect: { handler: addUserCollect },
-  getLikeMeList: { handler: getLikeMeList },
-  readLikeMeList: { handler: readLikeMeList },
+  getLikeMeList: notOpen,
+  readLikeMeList: notOpen,
   getLikeMeUnreadCount: notOpen,
   recordProfileVisit: { handler: recordProfileVisit },
-  getLookedMeList: { handler: getLookedMeList },
-  readVisitorList: { handler: readVisitorList },
+  getLookedMeList: notOpen,
+  readVisitorList: notOpen,
 
   // friends and blacklist
-  getUserFriendList: { handler: getUserFriendList },
+  getUserFriendList: notOpen,
   addUserFriend: { handler: addUserFriend },
   passUserFriend: { handler: passUserFriend },
-  rejectUserFriend: { handler: rejectUserFriend },
-  deleteUserFriend: { handler: deleteUserFriend },
+  rejectUserFriend: notOpen,
+  deleteUserFriend: notOpen,
   addBlacklist: { handler: addBlacklist },
   addReport: { handler: addReport },
 
   // gifts, gold beans, payment
   getConfig: { handler: getConfig },
   givingGift: { handler: givingGift },
-  getRecord: { handler: getRecord },
-  readGiftList: { handler: readGiftList },
+  getRecord: notOpen,
+  readGiftList: notOpen,
   getMyRecord: notOpen,
   alipay: notOpen,
   wechatPay: notOpen,
