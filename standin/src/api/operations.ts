@@ -6,6 +6,8 @@ import { getMineUnreadCount, getUserMess, isReadInteractionMessageList, updateUs
 import { getUserList } from './discovery-list'
 import { addUserCollect, addUserLike, addUserNotLike, getCardList } from './cards'
 import { addUserFriend, passUserFriend } from './friends'
+import { deleteUserFriend, getUserFriendList, rejectUserFriend } from './contacts'
+import { useExposure } from './exposure'
 import { getConfig, givingGift } from './gifts'
 import { getSensitiveWordList } from './sensitive-words'
 import {
@@ -44,7 +46,7 @@ export const operations: Record<string, Operation> = {
   getUserMessSearch: { handler: getUserMessSearch },
   getSensitiveWordList: { handler: getSensitiveWordList },
   setDoppelganger: { handler: setDoppelganger },
-  useExposure: notOpen,
+  useExposure: { handler: useExposure },
   getUserWeekStats: { handler: getUserWeekStats },
 
   // likes, collects, visits
@@ -59,11 +61,11 @@ export const operations: Record<string, Operation> = {
   readVisitorList: notOpen,
 
   // friends and blacklist
-  getUserFriendList: notOpen,
+  getUserFriendList: { handler: getUserFriendList },
   addUserFriend: { handler: addUserFriend },
   passUserFriend: { handler: passUserFriend },
-  rejectUserFriend: notOpen,
-  deleteUserFriend: notOpen,
+  rejectUserFriend: { handler: rejectUserFriend },
+  deleteUserFriend: { handler: deleteUserFriend },
   addBlacklist: { handler: addBlacklist },
   addReport: { handler: addReport },
 

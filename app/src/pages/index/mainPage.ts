@@ -54,6 +54,7 @@ export type TabScreenLoader = () => Promise<{ default: Component }>
  * An entry reads e.g. `1: () => import('@/pages/home/home.vue'),`.
  */
 export const tabScreens: Partial<Record<TabIndex, TabScreenLoader>> = {
+  0: () => import('@/pages/partner/partner.vue'),
   1: () => import('@/pages/home/home.vue'),
 }
 

@@ -1,0 +1,91 @@
+// The indexed contact list's rules: the index letter of a name, the grouping of friends under
+// their letters (requests on top), and accepting a request from the list.
+import { agreeAddFriendApi } from '@/api/user'
+import { showModal, showToast } from '@/platform'
+import { logger } from '@/utils/log'
+import { answerMessage, isSuccess, readNumber, type UserRecord } from '@/utils/records'
+
+export const contactTexts = {
+  requests: '好友申请',
+  agree: '同意',
+  reject: '拒绝',
+  remove: '删除',
+  agreeTitle: '提示',
+  agreeContent: '是否同意添加好友',
+  agreed: '添加成功',
+  agreeFailed: '添加失败',
+  networkFailed: '网络异常，请重试',
+  logAgreeFailed: '同意好友申请失败：',
+} as const
+
+export const OTHER_INITIAL = '#'
+
+const collator = new Intl.Collator('zh-Hans-CN-u-co-pinyin')
+const LETTERS = 'ABCDEFGHJKLMNOPQRSTWXYZ'
+// the first character of each letter in the pinyin order (no syllable starts with I, U or V)
+const BOUNDARIES = '吖八嚓咑妸发旮哈丌咔垃妈拏噢妑七呥仨他屲夕丫帀'
+const HAN = /\p{Script=Han}/u
+
+/** The index letter of a name: its Latin initial, the pinyin initial of a Chinese character, else "#". */
+export function contactInitial(name: unknown): string {
+  const first = typeof name === 'string' ? [...name.trim().normalize('NFKC')][0] : undefined
+  if (!first) return OTHER_INITIAL
+  if (/[a-z]/i.test(first)) return first.toUpperCase()
+  if (!HAN.test(first) || collator.compare(first, BOUNDARIES[0]!) < 0) return OTHER_INITIAL
+  let letter = OTHER_INITIAL
+  for (let i = 0; i < BOUNDARIES.length; i++) {
+    if (collator.compare(first, BOUNDARIES[i]!) < 0) break
+    letter = LETTERS[i]!
+  }
+  return letter
+}
+
+export interface ContactGroup<T> {
+  letter: string
+  rows: T[]
+}
+
+export interface GroupedContacts<T> {
+  requests: T[]
+  groups: ContactGroup<T>[]
+}
+
+/** Requests (`iaAll` 0) in their order on top; friends under their letters, A to Z then "#", by name. */
+export function groupContacts<T extends UserRecord>(rows: readonly T[]): GroupedContacts<T> {
+  const requests: T[] = []
+  const byLetter = new Map<string, T[]>()
+  for (const row of rows) {
+    if (readNumber(row.iaAll) === 0) {
+      requests.push(row)
+      continue
+    }
+    const letter = contactInitial(row.name)
+    const list = byLetter.get(letter) ?? []
+    list.push(row)
+    byLetter.set(letter, list)
+  }
+  const order = (l: string) => (l === OTHER_INITIAL ? Number.MAX_SAFE_INTEGER : l.charCodeAt(0))
+  const groups = [...byLetter.entries()]
+    .sort(([a], [b]) => order(a) - order(b))
+    .map(([letter, list]) => ({ letter, rows: list.sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? ''))) }))
+  return { requests, groups }
+}
+
+/** Accepts the request of `row` after asking; answers true once the server took it. */
+export async function agreeFriend(row: UserRecord): Promise<boolean> {
+  const answer = await showModal({ title: contactTexts.agreeTitle, content: contactTexts.agreeContent })
+  if (!answer.confirm) return false
+  try {
+    const res: unknown = await agreeAddFriendApi({ toId: row.id })
+    if (!isSuccess(res)) {
+      showToast({ title: answerMessage(res, contactTexts.agreeFailed), icon: 'none' })
+      return false
+    }
+    showToast({ title: contactTexts.agreed, icon: 'success', duration: 2000 })
+    return true
+  } catch (err) {
+    logger.error(contactTexts.logAgreeFailed, err)
+    showToast({ title: contactTexts.networkFailed, icon: 'none' })
+    return false
+  }
+}

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { reactive } from 'vue'
+import { $emit, defineAppObject, setStorage } from '@/platform'
+import { doubles } from '@/platform/testing/doubles'
+import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
+import { createScriptedClient, type ScriptedMessagingClient } from '@/im/testing/scriptedClient'
+import type { Conversation } from '@/im/types'
+import { createAppStore, useStore } from '@/store'
+import { FRIEND_REQUEST_MESSAGE } from '@/utils/chat-messages'
+import { conversation } from './conversationFixture'
+import Partner from './partner.vue'
+
+const LIST = 'app/getUserFriendList'
+const USER = 'app/getUserMess'
+const NOW = new Date(2026, 5, 2, 10, 0, 0).getTime()
+
+let net: ScriptedNetwork
+let client: ScriptedMessagingClient
+const wrappers: VueWrapper[] = []
+
+const envelope = (data: unknown, code = 200) => ({ data: { code, data, message: '' } })
+const friendPages = () => net.callsTo('GET', LIST).map((c) => c.params.page)
+
+async function mountPartner(): Promise<VueWrapper> {
+  const wrapper = mount(Partner, { attachTo: document.body })
+  wrappers.push(wrapper)
+  await flushPromises()
+  return wrapper
+}
+
+const rowNames = (w: VueWrapper) => w.findAll('[data-test="conversation-name"]').map((e) => e.text())
+const quantities = (w: VueWrapper) => w.findAll('.c-tabs__item').map((e) => e.find('.c-tabs__bubble').exists() ? e.find('.c-tabs__bubble').text() : '')
+
+function setList(list: Conversation[]): void {
+  useStore().setConversationList(list.map((c) => reactive(c) as Conversation))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setInterval', 'clearInterval'] })
+  net = createScriptedNetwork().install()
+  createAppStore()
+  setStorage('token', 'tok-1')
+  setStorage('userId', 1001)
+  client = createScriptedClient()
+  defineAppObject({ globalData: { IMSDK: client } })
+  useStore().setUserInfo({ id: 1001, name: '阿川', gold: 100, profile: '' })
+  net.on('GET', USER, (params) => envelope({ id: Number(params.id), name: `u${String(params.id)}`, sex: 2 }))
+  net.on('GET', LIST, envelope([{ id: 1004, name: '小雨', iaAll: 0 }, { id: 1002, name: 'u1002', iaAll: 1 }]))
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  while (wrappers.length) wrappers.pop()!.unmount()
+  vi.restoreAllMocks()
+})
+
+describe('the conversation list', () => {
+  it('an empty list shows only the super-exposure row, and nothing loads the contacts', async () => {
+    const w = await mountPartner()
+    expect(w.find('[data-test="exposure-row"]').exists()).toBe(true)
+    expect(w.findAll('[data-test="conversation-row"]')).toHaveLength(0)
+    expect(friendPages()).toEqual([])
+  })
+
+  it('shows unread counts in full on the tab and the rows', async () => {
+    useStore().setConversationUnRead(150)
+    setList([conversation(1002, {}, { unreadCount: 120 }), conversation(1003)])
+    const w = await mountPartner()
+    expect(quantities(w)).toEqual(['150', ''])
+    expect(w.findAll('[data-test="conversation-unread"]').map((e) => e.text())).toEqual(['120'])
+  })
+
+  it('names follow the remarks, reread on the app-wide event', async () => {
+    setStorage('userRemarks', { 1002: '老同学', 1003: 'u1003' })
+    setList([conversation(1002), conversation(1003), conversation(1005, {}, { userProfile: { userID: '1005', nick: ' ', avatar: '' } })])
+    const w = await mountPartner()
+    expect(rowNames(w)).toEqual(['老同学（u1002）', 'u1003', '用户_1005'])
+    setStorage('userRemarks', { 1005: '新朋友' })
+    $emit('userRemarkChanged', { userId: 1005, remark: '新朋友' })
+    await flushPromises()
+    expect(rowNames(w)).toEqual(['u1002', 'u1003', '新朋友（用户_1005）'])
+  })
+
+  it('the avatar opens only the profile, the rest of the row only the chat', async () => {
+    setList([conversation(1002)])
+    const w = await mountPartner()
+    await w.get('[data-test="conversation-avatar"]').trigger('click')
+    await w.get('[data-test="conversation-preview"]').trigger('click')
+    await flushPromises()
+    expect(doubles().navigator.urls()).toEqual(['/partnerPages/user/profile?id=1002', '/pages/chat/index?id=1002'])
+  })
+
+  it("badges come from the partner's record, fetched once", async () => {
+    setList([conversation(1002)])
+    const w = await mountPartner()
+    expect(w.get('.gender-badge').classes()).toContain('gender-badge--female')
+    setList([conversation(1002, { messageForShow: 'again' })])
+    await flushPromises()
+    expect(net.callsTo('GET', USER).map((c) => c.params.id)).toEqual(['1002'])
+  })
+
+  it('asks for the conversation list each time the messaging login turns true', async () => {
+    await mountPartner()
+    expect(client.callsOf('getConversationList')).toHaveLength(0)
+    useStore().setIMSDKLogin(true)
+    await flushPromises()
+    useStore().setIMSDKLogin(false)
+    await flushPromises()
+    useStore().setIMSDKLogin(true)
+    await flushPromises()
+    expect(client.callsOf('getConversationList')).toHaveLength(2)
+  })
+
+  it('an incoming friend request reloads the contacts once, silently', async () => {
+    const request = { messageForShow: FRIEND_REQUEST_MESSAGE }
+    setList([conversation(1004, request)])
+    const w = await mountPartner()
+    expect(friendPages()).toEqual([1])
+    // the same message again with later list events
+    setList([conversation(1004, request), conversation(1002)])
+    await flushPromises()
+    expect(friendPages()).toEqual([1])
+    expect(doubles().feedback.loadings).toEqual([])
+    expect(quantities(w)).toEqual(['', '1'])
+    setList([conversation(1004, { ...request, ID: 'm-later' })])
+    await flushPromises()
+    expect(friendPages()).toEqual([1, 1])
+  })
+
+  it('an incoming message redraws its own row and keeps the others', async () => {
+    const list = Array.from({ length: 5 }, (_, i) => reactive(conversation(2000 + i)) as Conversation)
+    useStore().setConversationList(list)
+    const w = await mountPartner()
+    const before = w.findAll('[data-test="conversation-row"]').map((e) => e.element)
+    list[3]!.lastMessage = { ...list[3]!.lastMessage!, ID: 'new', messageForShow: '新消息' }
+    list[3]!.unreadCount = 1
+    useStore().setConversationList([...list])
+    await flushPromises()
+    const after = w.findAll('[data-test="conversation-row"]')
+    expect(after.map((e) => e.element)).toEqual(before)
+    expect(after[3]!.get('[data-test="conversation-preview"]').text()).toBe('新消息')
+  })
+})
+
+describe('inner tabs', () => {
+  it('a tap on either tab reloads contacts page 1 with the indicator, also on the tab shown', async () => {
+    const w = await mountPartner()
+    const tabs = w.findAll('.c-tabs__item')
+    await tabs[1]!.trigger('click')
+    await flushPromises()
+    expect(w.get('[data-test="partner-contacts"]').isVisible()).toBe(true)
+    expect(w.findAll('[data-test="contact-request"]').map((e) => e.attributes('data-id'))).toEqual(['1004'])
+    await tabs[0]!.trigger('click')
+    await flushPromises()
+    await tabs[0]!.trigger('click')
+    await flushPromises()
+    expect(friendPages()).toEqual([1, 1, 1])
+    expect(doubles().feedback.loadings.map((l) => l.title)).toEqual(['加载中', '加载中', '加载中'])
+    expect(quantities(w)).toEqual(['', '1'])
+  })
+
+  it('shows the empty texts and the end of the list', async () => {
+    net.on('GET', LIST, envelope([]))
+    const w = await mountPartner()
+    await w.findAll('.c-tabs__item')[1]!.trigger('click')
+    await flushPromises()
+    expect(w.get('[data-test="contacts-empty"]').text()).toBe('暂无好友')
+    expect(w.find('[data-test="contacts-all-loaded"]').exists()).toBe(false)
+
+    net.on('GET', LIST, envelope([{ id: 1002, name: 'u1002', iaAll: 1 }]))
+    $emit('refreshFriendList')
+    await flushPromises()
+    expect(w.get('[data-test="contacts-all-loaded"]').text()).toBe('已加载全部数据')
+    await w.get('[data-test="contact-search"]').setValue('nobody')
+    expect(w.get('[data-test="contacts-empty"]').text()).toBe('没有找到匹配的好友')
+    expect(w.find('[data-test="contacts-all-loaded"]').exists()).toBe(false)
+    await w.get('[data-test="contact-search-clear"]').trigger('click')
+    expect(w.findAll('[data-test="contact-friend"]')).toHaveLength(1)
+  })
+
+  it('rejecting the last request makes the count disappear', async () => {
+    net.on('POST', 'app/rejectUserFriend', envelope(null))
+    const w = await mountPartner()
+    await w.findAll('.c-tabs__item')[1]!.trigger('click')
+    await flushPromises()
+    await w.get('[data-test="contact-reject"]').trigger('click')
+    await flushPromises()
+    expect(quantities(w)).toEqual(['', ''])
+  })
+})
+
+describe('super exposure row', () => {
+  it('counts down and turns idle on the first tick after the end', async () => {
+    setStorage('superExposureExpireTime_1001', NOW + 90 * 1000)
+    const w = await mountPartner()
+    expect(w.get('[data-test="exposure-line"]').text()).toBe('曝光生效中，剩余0小时2分')
+    expect(w.get('[data-test="exposure-tag"]').text()).toBe('曝光中')
+    expect(w.find('.partner__exposure-avatar--idle').exists()).toBe(false)
+    vi.advanceTimersByTime(91 * 1000)
+    await flushPromises()
+    expect(w.get('[data-test="exposure-line"]').text()).toBe('20金豆开启曝光，让异性主动撩你')
+    expect(w.get('[data-test="exposure-tag"]').text()).toBe('超级曝光')
+    expect(w.find('.partner__exposure-avatar--idle').exists()).toBe(true)
+  })
+
+  it("follows the end in the user's record, and stops its clock when unmounted", async () => {
+    const w = await mountPartner()
+    expect(w.get('[data-test="exposure-tag"]').text()).toBe('超级曝光')
+    useStore().setUserInfo({ id: 1001, gold: 80, exposureExpireTime: Math.floor((NOW + 3600000) / 1000) })
+    await flushPromises()
+    expect(w.get('[data-test="exposure-line"]').text()).toBe('曝光生效中，剩余1小时0分')
+    expect(vi.getTimerCount()).toBe(1)
+    w.unmount()
+    wrappers.length = 0
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
