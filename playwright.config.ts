@@ -3,6 +3,9 @@ import { defineConfig } from '@playwright/test'
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
+  // roads tagged @bench time the app: `npm run bench` runs them (BENCH=1), `npm test` leaves them out
+  grep: process.env.BENCH ? /@bench/ : undefined,
+  grepInvert: process.env.BENCH ? undefined : /@bench/,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

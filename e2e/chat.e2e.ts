@@ -224,7 +224,7 @@ async function seedHistory(standin: Standin, from: number, to: number, count: nu
   ws.close()
 }
 
-test('a chat with 500 messages opens and scrolls to its end without a long task over 100 ms', async ({ page, context, standin }) => {
+test('a chat with 500 messages opens and scrolls to its end without a long task over 100 ms @bench', async ({ page, context, standin }) => {
   await seedHistory(standin, B, A, 500)
   await signInWithStorage(context, standin, await telOf(standin, A))
   await page.addInitScript(() => {

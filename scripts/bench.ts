@@ -1,23 +1,25 @@
 // `npm run bench`: builds, then prints per route the gzipped JavaScript and CSS needed to show it
 // (entry plus the route's own chunks), and the entry's total; then loads the stand-in's list, card
 // and profile operations on loopback and prints their latencies and memory, failing past the limits.
+// Last, the browser roads tagged @bench time screens against this build (long tasks, frames).
 // `--check` (in `npm test`) measures the sizes only and fails past their budgets.
 import { build } from 'vite'
 import { readFileSync } from 'node:fs'
 import { Agent, get as httpGet } from 'node:http'
-import { fork, type ChildProcess } from 'node:child_process'
+import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { startStandin } from '../standin/src/server'
+import { findChromium } from './browser'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 // the build's own folder (APP_OUT_DIR, as in vite.config.ts)
 const outDir = `${process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : `${rootDir}dist/app`}/`
 const check = process.argv.includes('--check')
-const BUDGET = { entryJs: 120 * 1024, entryCss: 25 * 1024, loginRoute: 120 * 1024 }
+const BUDGET = { entryJs: 120 * 1024, entryCss: 25 * 1024, loginRoute: 120 * 1024, meTabOwn: 30 * 1024 }
 
 interface Chunk {
   file: string
@@ -82,6 +84,10 @@ async function sizes(): Promise<string[]> {
     const total = entryTotal.js + own.js
     console.log(route.padEnd(43) + kb(own.js).padStart(12) + kb(own.css).padStart(12) + kb(total).padStart(14))
     if (route === 'pages/login/index' && total > BUDGET.loginRoute) failures.push(`login route JS ${kb(total)} > ${kb(BUDGET.loginRoute)}`)
+    // the me tab's own chunk, its styles included, beside what the main page has loaded already
+    if (route === 'pages/mine/mine' && own.js + own.css > BUDGET.meTabOwn) {
+      failures.push(`me tab's own chunk ${kb(own.js + own.css)} > ${kb(BUDGET.meTabOwn)}`)
+    }
   }
   if (entryTotal.js > BUDGET.entryJs) failures.push(`entry JS ${kb(entryTotal.js)} > ${kb(BUDGET.entryJs)}`)
   if (entryTotal.css > BUDGET.entryCss) failures.push(`entry CSS ${kb(entryTotal.css)} > ${kb(BUDGET.entryCss)}`)
@@ -228,6 +234,23 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   console.log('\nwithin load limits')
+  if (!browserTimings()) process.exit(1)
+}
+
+/** The roads tagged @bench, against this build: each prints its figures and fails past its limit. */
+function browserTimings(): boolean {
+  const chromium = findChromium()
+  if (!chromium) {
+    console.log('\nbrowser timings skipped: no Chromium found (set CHROME_PATH or install chromium)')
+    return true
+  }
+  console.log('\nbrowser timings')
+  const res = spawnSync(`${rootDir}node_modules/.bin/playwright`, ['test', '--workers=1', '--reporter=list'], {
+    cwd: rootDir,
+    stdio: 'inherit',
+    env: { ...process.env, BENCH: '1', CHROME_PATH: chromium, APP_OUT_DIR: outDir },
+  })
+  return res.status === 0
 }
 
 ;(process.argv.includes('--serve') ? serve : main)().catch((err) => {
