@@ -1,0 +1,136 @@
+import { test, expect, topRoute, signInWithStorage, type BrowserContext, type Page, type Standin } from './fixtures'
+import type { Browser } from '@playwright/test'
+import config from '../playwright.config'
+
+// A is the seeded lead (a request from 1004 already waits for A); B is a seeded user who is no friend of A.
+const A = 1001
+const B = 1005
+
+const hook = (name: string) => `[data-test="${name}"]`
+
+interface Side {
+  context: BrowserContext
+  page: Page
+}
+
+async function telOf(standin: Standin, id: number): Promise<string> {
+  return (await standin.get<{ tel: string }>(`/__standin/user?id=${id}`)).tel
+}
+
+async function side(browser: Browser, standin: Standin, id: number): Promise<Side> {
+  const { viewport, deviceScaleFactor, hasTouch, isMobile, locale, timezoneId } = config.use ?? {}
+  const context = await browser.newContext({ baseURL: standin.url, viewport, deviceScaleFactor, hasTouch, isMobile, locale, timezoneId })
+  await signInWithStorage(context, standin, await telOf(standin, id))
+  return { context, page: await context.newPage() }
+}
+
+const partner = (page: Page) => page.locator('[data-test="partner"]')
+const tab = (page: Page, title: string) => partner(page).locator('.c-tabs__item', { hasText: title })
+const contactsBubble = (page: Page) => tab(page, '通讯录').locator('.c-tabs__bubble')
+
+async function openMessagesTab(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect.poll(() => topRoute(page)).toBe('pages/index')
+  await expect(partner(page).locator(hook('exposure-row'))).toBeVisible()
+}
+
+async function openContacts(page: Page): Promise<void> {
+  await tab(page, '通讯录').click()
+  await expect(partner(page).locator(hook('partner-contacts'))).toBeVisible()
+}
+
+async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText(text)
+  await dialog.locator('.van-dialog__confirm').click()
+  await expect(dialog).toBeHidden()
+}
+
+const friendIds = (page: Page) => partner(page).locator(hook('contact-friend')).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))
+const requestIds = (page: Page) => partner(page).locator(hook('contact-request')).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))
+
+test.describe('contacts between two people', () => {
+  let a: Side
+  let b: Side
+  test.beforeEach(async ({ browser, standin }) => {
+    a = await side(browser, standin, A)
+    b = await side(browser, standin, B)
+  })
+  test.afterEach(async () => {
+    await a.context.close()
+    await b.context.close()
+  })
+
+  test('a friend request shows first with the count, is agreed in the chat, and a deleted friend leaves both lists', async () => {
+    await openMessagesTab(a.page)
+
+    // B asks from A's profile page
+    await b.page.goto(`/#/partnerPages/user/profile?id=${A}`)
+    await expect.poll(() => topRoute(b.page)).toBe('partnerPages/user/profile')
+    await b.page.locator(hook('profile-add')).click()
+    await confirmDialog(b.page, '')
+    await expect(b.page.locator(hook('profile-requested'))).toBeVisible()
+
+    // the request text reaches A's conversation list, which reloads the contacts: the count shows at once
+    const row = partner(a.page).locator(`${hook('conversation-row')}[data-id="${B}"]`)
+    await expect(row.locator(hook('conversation-preview'))).toContainText('申请加你为好友')
+    await expect(contactsBubble(a.page)).toHaveText('2')
+
+    // A's contacts: the two waiting requests on top (the seeded one and B's), friends below
+    await openContacts(a.page)
+    await expect.poll(() => requestIds(a.page)).toEqual(['1004', String(B)])
+    const order = await partner(a.page)
+      .locator(`${hook('contact-request')}, ${hook('contact-friend')}`)
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-test')))
+    expect(order.slice(0, 2)).toEqual(['contact-request', 'contact-request'])
+
+    // A agrees in the chat; the contacts follow without a tap
+    await tab(a.page, '消息').click()
+    await row.locator(hook('conversation-preview')).click()
+    await expect.poll(() => topRoute(a.page)).toBe('pages/chat/index')
+    const chat = a.page.locator('#runtime .runtime-page[data-route="pages/chat/index"]').last()
+    await chat.locator(hook('chat-agree')).click()
+    await confirmDialog(a.page, '是否同意添加好友')
+    await expect(chat.locator(hook('chat-agreed'))).toBeVisible()
+    await a.page.goBack()
+    await expect.poll(() => topRoute(a.page)).toBe('pages/index')
+    await expect(contactsBubble(a.page)).toHaveText('1')
+    await openContacts(a.page)
+    await expect.poll(() => friendIds(a.page)).toContain(String(B))
+    await expect.poll(() => requestIds(a.page)).toEqual(['1004'])
+
+    // B sees A as a friend
+    await openMessagesTab(b.page)
+    await openContacts(b.page)
+    await expect.poll(() => friendIds(b.page)).toContain(String(A))
+
+    // A deletes B: gone from A's list at once and from B's on its next load
+    await partner(a.page).locator(`${hook('contact-friend')}[data-id="${B}"] ${hook('contact-delete')}`).click()
+    await confirmDialog(a.page, '确定删除该好友吗？')
+    await expect(a.page.getByText('已删除好友')).toBeVisible()
+    await expect.poll(() => friendIds(a.page)).not.toContain(String(B))
+    await tab(b.page, '通讯录').click()
+    await expect.poll(() => friendIds(b.page)).not.toContain(String(A))
+  })
+})
+
+test('super exposure costs 20 gold beans and counts its time down in hours and minutes', async ({ page, standin, context }) => {
+  await signInWithStorage(context, standin, await telOf(standin, A))
+  const goldBefore = (await standin.get<{ gold: number }>(`/__standin/user?id=${A}`)).gold
+  await openMessagesTab(page)
+  const row = partner(page).locator(hook('exposure-row'))
+  await expect(row.locator(hook('exposure-line'))).toHaveText('20金豆开启曝光，让异性主动撩你')
+
+  await row.click()
+  await confirmDialog(page, `消耗20金豆开启超级曝光？当前金豆：${goldBefore}`)
+  await expect(page.getByText('超级曝光已开启')).toBeVisible()
+  await expect(row.locator(hook('exposure-tag'))).toHaveText('曝光中')
+  await expect(row.locator(hook('exposure-line'))).toHaveText(/^曝光生效中，剩余(2小时0分|1小时59分)$/)
+  expect((await standin.get<{ gold: number }>(`/__standin/user?id=${A}`)).gold).toBe(goldBefore - 20)
+
+  // a second tap while it runs charges nothing
+  await row.click()
+  await expect(page.getByText('超级曝光生效中')).toBeVisible()
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  expect((await standin.get<{ gold: number }>(`/__standin/user?id=${A}`)).gold).toBe(goldBefore - 20)
+})
