@@ -8,12 +8,6 @@ const config: KnipConfig = {
   project: ['app/**/*.{ts,vue}', 'standin/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.{ts,js}'],
   // an export that its own module uses is not dead code
   ignoreExportsUsedInFile: true,
-  ignoreDependencies: [
-    // the QR card and the camera scan of the friend pages (add-friend page, own QR card) still to come
-    'qrcode',
-    '@types/qrcode',
-    'jsqr',
-  ],
   ignoreIssues: {
     // the device interface as the Parts name it; still to come are the users of some of it: the
     // publish page (video, compression) and the page-template leftovers (vibration, system information)

@@ -88,6 +88,8 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'minePages/complaint/entry': () => import('@/minePages/complaint/entry.vue'),
   'minePages/complaint/detail': () => import('@/minePages/complaint/detail.vue'),
   'minePages/complaint/notice': () => import('@/minePages/complaint/notice.vue'),
+  'partnerPages/add-friend/index': () => import('@/partnerPages/add-friend/index.vue'),
+  'partnerPages/search-friend/index': () => import('@/partnerPages/search-friend/index.vue'),
   'momentPages/edit': () => import('@/momentPages/edit.vue'),
   'momentPages/videoPlayer': () => import('@/momentPages/videoPlayer.vue'),
   'momentPages/message': () => import('@/momentPages/message.vue'),

@@ -228,6 +228,16 @@ export interface CompressImageOptions {
   /** 0..100, default 80 */
   quality?: number
 }
+export interface ScanCodeOptions {
+  /** the camera only, no picture from the album */
+  onlyFromCamera?: boolean
+  scanType?: ('qrCode' | 'barCode')[]
+}
+export interface ScanCodeResult {
+  /** the code's text */
+  result: string
+  scanType: 'QR_CODE'
+}
 export interface PreviewImageOptions {
   urls: string[]
   /** the url shown first, or its index in urls */

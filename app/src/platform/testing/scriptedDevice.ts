@@ -6,6 +6,7 @@
 //   device.setPosition('gcj02', { latitude: 31.23, longitude: 121.47 })
 //   device.failLocation('wgs84')
 //   device.queueImages(['blob:test/a.jpg'])
+//   device.queueScan('1004')
 import { useDeviceBackend, type DeviceBackend, type DevicePlatform } from '../device'
 import {
   PlatformError,
@@ -22,6 +23,7 @@ import {
   type OpenLocationOptions,
   type PageScrollOptions,
   type PreviewImageOptions,
+  type ScanCodeOptions,
   type SystemInfo,
   type WindowResizeListener,
 } from '../types'
@@ -66,6 +68,7 @@ export function createScriptedDevice(options: ScriptedDeviceOptions = {}) {
   let clipboardError: Error | null = null
   const imageQueue: Choice<ChooseImageResult>[] = []
   const videoQueue: Choice<ChooseVideoResult>[] = []
+  const scanQueue: Choice<string>[] = []
   const imageInfos = new Map<string, { width: number; height: number }>()
   const keyboardListeners = new Set<KeyboardHeightListener>()
   const resizeListeners = new Set<WindowResizeListener>()
@@ -82,6 +85,7 @@ export function createScriptedDevice(options: ScriptedDeviceOptions = {}) {
     chooseVideoCalls: [] as ChooseVideoOptions[],
     compressed: [] as CompressImageOptions[],
     previews: [] as PreviewImageOptions[],
+    scans: [] as ScanCodeOptions[],
     scrolls: [] as PageScrollOptions[],
     keyboardHidden: 0,
     platformSwitches: [] as (DevicePlatform | null)[],
@@ -145,6 +149,13 @@ export function createScriptedDevice(options: ScriptedDeviceOptions = {}) {
     async previewImage(opts) {
       record.previews.push({ ...opts, urls: [...opts.urls] })
     },
+    async scanCode(opts) {
+      record.scans.push({ ...opts })
+      const next = scanQueue.shift() ?? 'cancel'
+      if (next === 'cancel') throw new PlatformError('scanCode:fail cancel', 'cancel')
+      if (next instanceof Error) throw next
+      return { result: next, scanType: 'QR_CODE' }
+    },
     async getImageInfo({ src }) {
       const size = imageInfos.get(src) ?? { width: 100, height: 100 }
       return { ...size, path: src } satisfies ImageInfo
@@ -173,6 +184,7 @@ export function createScriptedDevice(options: ScriptedDeviceOptions = {}) {
     chooseVideoCalls: record.chooseVideoCalls,
     compressed: record.compressed,
     previews: record.previews,
+    scans: record.scans,
     scrolls: record.scrolls,
     platformSwitches: record.platformSwitches,
     get openedAppSettings() {
@@ -238,6 +250,11 @@ export function createScriptedDevice(options: ScriptedDeviceOptions = {}) {
     queueVideo(choice: Partial<ChooseVideoResult> & { tempFilePath: string } | 'cancel' | Error) {
       if (typeof choice === 'string' || choice instanceof Error) videoQueue.push(choice)
       else videoQueue.push({ size: 4096, duration: 10, width: 720, height: 1280, ...choice })
+      return this
+    },
+    /** The next scanCode reads this text, is closed ('cancel'), or fails with the error. */
+    queueScan(choice: string | 'cancel' | Error) {
+      scanQueue.push(choice)
       return this
     },
     setImageInfo(src: string, size: { width: number; height: number }) {
