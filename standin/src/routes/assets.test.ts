@@ -79,3 +79,20 @@ describe('the built app', () => {
     expect(res.body.toString('latin1')).toBe('ftypisom')
   })
 })
+
+describe('the demo bubbles', () => {
+  it.each([
+    ['1.png', 200],
+    ['24.png', 200],
+    ['25.png', 404],
+    ['0.png', 404],
+    ['1.svg', 404],
+  ])('%s answers %s', async (file, status) => {
+    const res = await raw(`/static/bubbles/${file}`)
+    expect(res.status).toBe(status)
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.body.subarray(1, 4).toString('latin1')).toBe('PNG')
+    }
+  })
+})

@@ -3,11 +3,41 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import zlib from 'node:zlib'
-import { defaultAvatarPng, placeholderAvatarPng, seedPicture } from '../images'
+import { defaultAvatarPng, makeRgbaPng, placeholderAvatarPng, seedPicture } from '../images'
 
 const PICTURE_CACHE = 'public, max-age=86400'
 
+const bubbles = new Map<string, Buffer>()
+
+/** "1.png" to "24.png": a round dot in a hue of its own, soft at the rim. */
+function bubblePng(file: string): Buffer | undefined {
+  const m = /^([1-9]|1\d|2[0-4])\.png$/.exec(file)
+  if (!m) return undefined
+  let png = bubbles.get(file)
+  if (!png) {
+    const hue = (Number(m[1]) * 15) % 360
+    // the hue at saturation 0.6 and lightness 0.65
+    const f = (k: number) => {
+      const c = (k + hue / 30) % 12
+      return Math.round(255 * (0.65 - 0.21 * Math.max(-1, Math.min(c - 3, 9 - c, 1))))
+    }
+    const [r, g, b] = [f(0), f(8), f(4)]
+    png = makeRgbaPng(32, 32, (x, y) => {
+      const d = Math.hypot(x - 15.5, y - 15.5)
+      return [r, g, b, d > 15.5 ? 0 : Math.round(255 * Math.min(1, 15.5 - d))]
+    })
+    bubbles.set(file, png)
+  }
+  return png
+}
+
 export function registerPictures(app: FastifyInstance): void {
+  // the demo résumé page's rising bubbles
+  app.get('/static/bubbles/:file', (request, reply) => {
+    const png = bubblePng((request.params as { file: string }).file)
+    if (!png) return reply.code(404).send({ code: 404, data: null, message: '图片不存在' })
+    return reply.type('image/png').header('cache-control', PICTURE_CACHE).send(png)
+  })
   app.get('/static/default-avatar.png', (_req, reply) =>
     reply.type('image/png').header('cache-control', PICTURE_CACHE).send(defaultAvatarPng),
   )
