@@ -1,5 +1,5 @@
 // The seeded world: a few dozen people around Hangzhou. Deterministic for a given clock value.
-import type { StoredUser, UnreadCounts, UserRecord } from './state'
+import type { StoredUser, UnreadCounts, UserRecord, VisitRecord } from './state'
 import { HANGZHOU_CENTRE, placeAt } from './geo'
 import { ageOn, birthdayFor, formatDateTime } from './time'
 import { drawSeedPictures } from './images'
@@ -58,6 +58,9 @@ export interface Seed {
   /** friend requests waiting for an answer: [from, to] */
   friendRequests: Array<[number, number]>
   unread: Array<[number, UnreadCounts]>
+  /** [liker, liked] */
+  likes: Array<[number, number]>
+  visits: VisitRecord[]
 }
 
 const avatar = (id: number): string => `/static/avatars/${id}.svg`
@@ -183,6 +186,15 @@ export function createSeed(now: number): Seed {
     // 1004 has asked the lead to be friends
     friendRequests: [[1004, 1001]],
     unread: [[1001, { likeUnreadCount: 3, giftUnreadCount: 1, visitorUnreadCount: 5, interactionUnreadCount: 2 }]],
+    // the lead's unread likes and visits are these rows
+    likes: [1036, 1037, 1040].map((from): [number, number] => [from, 1001]),
+    visits: [
+      { visitorId: 1030, targetUserId: 1001, at: now - 5 * 60 * 1000 },
+      { visitorId: 1032, targetUserId: 1001, at: now - 2 * HOUR },
+      { visitorId: 1030, targetUserId: 1001, at: now - 3 * HOUR },
+      { visitorId: 1033, targetUserId: 1001, at: now - DAY - HOUR },
+      { visitorId: 1035, targetUserId: 1001, at: now - 9 * DAY },
+    ],
   }
 }
 

@@ -33,6 +33,9 @@ export interface UserRecord {
   nameAuditMessage: string
   profileAuditStatus: number
   profileAuditMessage: string
+  /** the album's review; absent until the album first changes */
+  imagesAuditStatus?: number
+  imagesAuditMessage?: string
   isNewUser: number
   createTime: string
   updateTime: string
@@ -48,7 +51,7 @@ export interface StoredUser {
   record: UserRecord
   lastActiveAt: number
   /** what other people see of the reviewed fields until a review passes */
-  approved: { name: string; profile: string }
+  approved: { name: string; profile: string; images?: string }
 }
 
 export interface SmsEntry {
@@ -197,9 +200,10 @@ export function resetState(state: StandinState): void {
   state.goldLedger = []
   state.receivedGifts = []
   state.likes = new Map()
+  for (const [from, to] of seed.likes) addPair(state.likes, from, to)
   state.collects = new Map()
   state.blacklist = new Map()
-  state.visits = []
+  state.visits = seed.visits.map((v) => ({ ...v }))
   state.reports = []
   state.unread = new Map(seed.unread)
   state.moments = seedMoments(seed.users, state.clock())

@@ -63,13 +63,28 @@ export function publicRecord(state: StandinState, user: StoredUser, viewerId: nu
   const now = state.clock()
   // left out by taking the rest rather than by deleting: deleted fields make every answer slower to write.
   // The position is given coarse, below; beside an age the date of birth says more than the screens need.
-  const { tel, realName, gold, nameAuditStatus, nameAuditMessage, profileAuditStatus, profileAuditMessage, lat, lon, birthday, ...rest } = user.record
+  const {
+    tel,
+    realName,
+    gold,
+    nameAuditStatus,
+    nameAuditMessage,
+    profileAuditStatus,
+    profileAuditMessage,
+    imagesAuditStatus,
+    imagesAuditMessage,
+    lat,
+    lon,
+    birthday,
+    ...rest
+  } = user.record
   const out: Json = rest
   const age = ageOn(birthday, now)
   if (age === null && rest.age === undefined) out.birthday = birthday
   shown(user, out, age, now, base)
   out.name = user.approved.name
   out.profile = absolute(user.approved.profile, base)
+  if (user.approved.images !== undefined) out.images = absoluteList(user.approved.images, base)
   out.isFriend = areFriends(state, viewerId, rest.id) ? 1 : 0
   const at = coarsePosition(user)
   if (at) {
@@ -242,6 +257,7 @@ export function applyUserUpdate(user: StoredUser, body: Json, ctx: UpdateContext
     r.profileAuditMessage = ''
     reviewed.push('profile')
   }
+  if (change.images !== undefined && change.images !== r.images) reviewAlbum(user, change.images, reviewed)
   Object.assign(r, change)
 
   // a finished onboarding ends the new-account state, or every sign-in would lead back into it
@@ -252,23 +268,49 @@ export function applyUserUpdate(user: StoredUser, body: Json, ctx: UpdateContext
   return { ok: true, reviewed }
 }
 
-export type ReviewField = 'name' | 'profile'
+/**
+ * An album holding a picture that others do not see yet waits for review, and others keep the
+ * album they saw; taking out public pictures alone needs none, and ends a review with nothing left.
+ */
+function reviewAlbum(user: StoredUser, images: string, reviewed: ReviewField[]): void {
+  const r = user.record
+  const seen = user.approved.images ?? r.images
+  const publicPictures = splitList(seen)
+  if (splitList(images).some((p) => !publicPictures.includes(p))) {
+    user.approved.images = seen
+    r.imagesAuditStatus = 0
+    r.imagesAuditMessage = ''
+    reviewed.push('images')
+    return
+  }
+  user.approved.images = images
+  if (r.imagesAuditStatus === 0) {
+    r.imagesAuditStatus = 1
+    r.imagesAuditMessage = ''
+  }
+}
+
+export type ReviewField = 'name' | 'profile' | 'images'
+
+const REVIEW_KEYS = {
+  name: ['nameAuditStatus', 'nameAuditMessage'],
+  profile: ['profileAuditStatus', 'profileAuditMessage'],
+  images: ['imagesAuditStatus', 'imagesAuditMessage'],
+} as const
 
 /** Settles a pending review: passed, the value becomes public; refused, the record goes back to the public value. */
 export function settleReview(user: StoredUser, field: ReviewField, approve: boolean, message = ''): boolean {
   const r = user.record
-  const statusKey = field === 'name' ? 'nameAuditStatus' : 'profileAuditStatus'
-  const messageKey = field === 'name' ? 'nameAuditMessage' : 'profileAuditMessage'
+  const [statusKey, messageKey] = REVIEW_KEYS[field]
   if (r[statusKey] !== 0) return false
   if (approve) {
     user.approved[field] = r[field]
     r[statusKey] = 1
-    r[messageKey] = message
   } else {
-    r[field] = user.approved[field]
+    r[field] = user.approved[field] ?? r[field]
     r[statusKey] = 2
-    r[messageKey] = message
   }
+  r[messageKey] = message
   return true
 }
 
@@ -296,12 +338,12 @@ export function settleDueReviews(state: StandinState, now: number): void {
       due.delete(user)
       continue
     }
-    for (const f of ['name', 'profile'] as const) {
+    for (const f of ['name', 'profile', 'images'] as const) {
       if (entry[f] !== undefined && entry[f]! <= now) {
         settleReview(user, f, true)
         delete entry[f]
       }
     }
-    if (entry.name === undefined && entry.profile === undefined) due.delete(user)
+    if (entry.name === undefined && entry.profile === undefined && entry.images === undefined) due.delete(user)
   }
 }

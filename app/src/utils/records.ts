@@ -88,6 +88,12 @@ export function readNumber(v: unknown): number {
   return NaN
 }
 
+/** A count: the larger of 0 and the value read as a number; a non-number counts as 0. */
+export function readCount(value: unknown): number {
+  const n = readNumber(value)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
 /** A text field trimmed, a finite number as its text; anything else is "". */
 export function readText(v: unknown): string {
   if (typeof v === 'string') return v.trim()

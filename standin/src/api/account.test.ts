@@ -276,7 +276,7 @@ describe('app/moveId', () => {
 describe('the operation table', () => {
   it('answers a known operation not built yet with 501 and an unknown one with 404', async () => {
     const { token } = await s.signIn('13800000001')
-    expect(await s.post('app/readGiftList', undefined, token)).toMatchObject({ code: 501, message: '该功能暂未开放' })
+    expect(await s.get('app/getLikeMeUnreadCount', {}, token)).toMatchObject({ code: 501, message: '该功能暂未开放' })
     expect(await s.get('app/noSuchThing', {}, token)).toMatchObject({ code: 404, message: '未实现的接口：noSuchThing' })
     expect(await s.get('app/toString', {}, token)).toMatchObject({ code: 404 })
   })

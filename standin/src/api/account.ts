@@ -4,7 +4,7 @@ import { grantToken, revokeUser, safeEqual, userSigFor } from '../auth'
 import { takeRate } from '../rate'
 import { newUser, ownRecord } from '../users'
 import type { OpContext } from './context'
-import type { StandinState } from '../state'
+import type { StandinState, StoredUser } from '../state'
 import { EXPIRED, fail, ok, type Envelope } from './envelope'
 
 export const isMobilePhone = (v: string): boolean => /^1[3-9]\d{9}$/.test(v)
@@ -51,6 +51,20 @@ function checkCode(ctx: OpContext, tel: string, code: string): string | null {
   }
   entry.wrongAttempts = 0
   return null
+}
+
+/**
+ * A change of the bound number proves that the user holds the new one: its SMS code must hold.
+ * Whether another account has the number is told only after that, so it cannot be probed.
+ */
+export function checkNewTel(ctx: OpContext, user: StoredUser): { tel: string } | { message: string } {
+  const tel = text(ctx.params.tel)
+  if (!isMobilePhone(tel)) return { message: '手机号格式不正确' }
+  if (tel === user.record.tel) return { message: '新手机号与当前手机号相同' }
+  const refused = checkCode(ctx, tel, text(ctx.params.code))
+  if (refused) return { message: refused }
+  if ([...ctx.state.users.values()].some((u) => u.record.tel === tel)) return { message: '该手机号已绑定其他账号' }
+  return { tel }
 }
 
 export function register(ctx: OpContext): Envelope {

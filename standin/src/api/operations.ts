@@ -23,6 +23,7 @@ import {
   updateLike,
   updateMoment,
 } from './moments'
+import { getLikeMeList, getLookedMeList, getNearbyList, getRecord, readGiftList, readLikeMeList, readVisitorList } from './mine'
 import { addBlacklist, addReport, getUserMessSearch, recordProfileVisit } from './social'
 import { getMapNearbyList, setDoppelganger } from './map'
 
@@ -41,7 +42,7 @@ export const operations: Record<string, Operation> = {
   isReadInteractionMessageList: { handler: isReadInteractionMessageList },
   getUserList: { handler: getUserList },
   getCardList: { handler: getCardList },
-  getNearbyList: notOpen,
+  getNearbyList: { handler: getNearbyList },
   getMapNearbyList: { handler: getMapNearbyList },
   getUserMessSearch: { handler: getUserMessSearch },
   getSensitiveWordList: { handler: getSensitiveWordList },
@@ -53,12 +54,12 @@ export const operations: Record<string, Operation> = {
   addUserLike: { handler: addUserLike },
   addUserNotLike: { handler: addUserNotLike },
   addUserCollect: { handler: addUserCollect },
-  getLikeMeList: notOpen,
-  readLikeMeList: notOpen,
+  getLikeMeList: { handler: getLikeMeList },
+  readLikeMeList: { handler: readLikeMeList },
   getLikeMeUnreadCount: notOpen,
   recordProfileVisit: { handler: recordProfileVisit },
-  getLookedMeList: notOpen,
-  readVisitorList: notOpen,
+  getLookedMeList: { handler: getLookedMeList },
+  readVisitorList: { handler: readVisitorList },
 
   // friends and blacklist
   getUserFriendList: { handler: getUserFriendList },
@@ -72,8 +73,8 @@ export const operations: Record<string, Operation> = {
   // gifts, gold beans, payment
   getConfig: { handler: getConfig },
   givingGift: { handler: givingGift },
-  getRecord: notOpen,
-  readGiftList: notOpen,
+  getRecord: { handler: getRecord },
+  readGiftList: { handler: readGiftList },
   getMyRecord: notOpen,
   alipay: notOpen,
   wechatPay: notOpen,

@@ -71,7 +71,6 @@ describe('app/updateUserMess', () => {
     const { data } = await update({
       id: 1002,
       gold: 999999,
-      tel: '13900000000',
       nameAuditStatus: 1,
       isNewUser: 1,
       token: 'x',

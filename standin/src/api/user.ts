@@ -7,6 +7,7 @@ import { userIdParam } from '../params'
 import { STORED_NAME } from '../routes/uploads'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
+import { checkNewTel } from './account'
 
 export function getUserMess({ state, params, userId, base, now }: OpContext): Envelope {
   const id = userIdParam(params.id)
@@ -16,11 +17,19 @@ export function getUserMess({ state, params, userId, base, now }: OpContext): En
   return ok(publicRecord(state, user, userId!, base))
 }
 
-export function updateUserMess({ state, params, userId, base, now, dataDir, config }: OpContext): Envelope {
+export function updateUserMess(ctx: OpContext): Envelope {
+  const { state, params, userId, base, now, dataDir, config } = ctx
   const user = state.users.get(userId!)!
+  // a new number only with the SMS code sent to it; nothing changes when either is refused
+  const newTel = 'tel' in params ? checkNewTel(ctx, user) : null
+  if (newTel && 'message' in newTel) return fail(500, newTel.message)
   const isUpload = (name: string) => STORED_NAME.test(name) && existsSync(join(dataDir, name))
   const outcome = applyUserUpdate(user, params, { now, base, isUpload })
   if (!outcome.ok) return fail(500, outcome.message)
+  if (newTel) {
+    user.record.tel = newTel.tel
+    state.smsCodes.delete(newTel.tel)
+  }
   if (config.autoReviewMs > 0) approveLater(state, user, outcome.reviewed, now + config.autoReviewMs)
   return ok(ownRecord(user, now, base))
 }

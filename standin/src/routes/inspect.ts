@@ -55,6 +55,7 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
       ...ownRecord(user, state.clock(), ctx.url),
       approvedName: user.approved.name,
       approvedProfile: user.approved.profile,
+      approvedImages: user.approved.images,
       lastActiveAt: user.lastActiveAt,
     }
   })
@@ -118,7 +119,9 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
     const b = bodyOf(request.body)
     const user = state.users.get(Number(b.userId))
     if (!user) return reply.code(404).send({ message: 'no such user' })
-    if (b.field !== 'name' && b.field !== 'profile') return reply.code(400).send({ message: 'field must be name or profile' })
+    if (b.field !== 'name' && b.field !== 'profile' && b.field !== 'images') {
+      return reply.code(400).send({ message: 'field must be name, profile or images' })
+    }
     if (typeof b.approve !== 'boolean') return reply.code(400).send({ message: 'approve must be true or false' })
     const message = typeof b.message === 'string' ? b.message : ''
     if (!settleReview(user, b.field, b.approve, message)) return reply.code(409).send({ message: 'nothing under review' })

@@ -17,7 +17,7 @@ import activeDiscover from '@/static/tabbar/discover.png'
 import inactiveDiscover from '@/static/tabbar/default_discover.png'
 import activeMy from '@/static/tabbar/my.png'
 import inactiveMy from '@/static/tabbar/default_my.png'
-import { isRecord, isSuccess, readNumber } from '@/utils/records'
+import { isRecord, isSuccess, readCount, readNumber } from '@/utils/records'
 import { readStored, storedToken } from '@/utils/stored'
 
 export const texts = {
@@ -56,6 +56,7 @@ export type TabScreenLoader = () => Promise<{ default: Component }>
 export const tabScreens: Partial<Record<TabIndex, TabScreenLoader>> = {
   0: () => import('@/pages/partner/partner.vue'),
   1: () => import('@/pages/home/home.vue'),
+  3: () => import('@/pages/mine/mine.vue'),
 }
 
 const loadedScreens = new Map<TabIndex, Promise<Component | undefined>>()
@@ -148,11 +149,8 @@ export function readStartTab(index: unknown, youthMode: boolean): TabIndex {
 
 // ---- readers ----
 
-/** The larger of 0 and the value read as a number; a non-number counts as 0. */
-export function readCount(value: unknown): number {
-  const n = readNumber(value)
-  return Number.isFinite(n) && n > 0 ? n : 0
-}
+// the main page reads its badge counts as the me tab reads its counters
+export { readCount }
 
 /** The "发现" badge from the answer's `data`: a record with a count and `isRead`, or the bare read flag. */
 export function readInteractionUnread(data: unknown): number {
