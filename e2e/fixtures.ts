@@ -1,8 +1,9 @@
 // Each worker runs its own stand-ins serving the production build, so tests never share state.
-import { test as base, expect, type Page, type BrowserContext } from '@playwright/test'
+import { test as base, expect, type Browser, type Page, type BrowserContext } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startStandin } from '../standin/src/server'
+import config from '../playwright.config'
 
 export const appDir = process.env.APP_OUT_DIR ?? fileURLToPath(new URL('../dist/app', import.meta.url))
 
@@ -110,6 +111,15 @@ export async function signInWithStorage(
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
   }, values)
   return { id, token }
+}
+
+/** A browser of its own for a seeded user (the project's phone settings), signed in as the login page leaves it. */
+export async function seededUserPage(browser: Browser, standin: Standin, id: number): Promise<{ context: BrowserContext; page: Page }> {
+  const { tel } = await standin.get<{ tel: string }>(`/__standin/user?id=${id}`)
+  const { viewport, deviceScaleFactor, hasTouch, isMobile, locale, timezoneId } = config.use ?? {}
+  const context = await browser.newContext({ baseURL: standin.url, viewport, deviceScaleFactor, hasTouch, isMobile, locale, timezoneId })
+  await signInWithStorage(context, standin, tel)
+  return { context, page: await context.newPage() }
 }
 
 /**

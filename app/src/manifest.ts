@@ -75,6 +75,8 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'pages/chat/index': () => import('@/pages/chat/index.vue'),
   'pages/login/index': () => import('@/pages/login/index.vue'),
   'pages/home/home': () => import('@/pages/home/home.vue'),
+  'pages/moment/moment': () => import('@/pages/moment/moment.vue'),
+  'momentPages/details': () => import('@/momentPages/details.vue'),
   'minePages/web-view': () => import('@/minePages/web-view.vue'),
   'minePages/cropperImg': () => import('@/minePages/cropperImg.vue'),
   'minePages/youth-mode': () => import('@/minePages/youth-mode.vue'),

@@ -11,9 +11,14 @@ export interface ComplaintTarget {
   targetMomentId?: number | string
 }
 
-/** Stores `pendingComplaintTarget` and `currentUserId`, then opens the flow; rejects when either fails. */
-export async function startComplaint(target: ComplaintTarget): Promise<void> {
+/** Stores `currentUserId` and `pendingComplaintTarget`; throws when storage fails. */
+export function storeComplaintTarget(target: ComplaintTarget): void {
   setStorage(STORAGE_KEYS.currentUserId, target.targetUserId)
   setStorage(STORAGE_KEYS.pendingComplaintTarget, target)
+}
+
+/** Stores the target, then opens the flow; rejects when either fails. */
+export async function startComplaint(target: ComplaintTarget): Promise<void> {
+  storeComplaintTarget(target)
   await navigateTo({ url: COMPLAINT_URL })
 }

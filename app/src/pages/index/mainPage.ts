@@ -56,6 +56,7 @@ export type TabScreenLoader = () => Promise<{ default: Component }>
 export const tabScreens: Partial<Record<TabIndex, TabScreenLoader>> = {
   0: () => import('@/pages/partner/partner.vue'),
   1: () => import('@/pages/home/home.vue'),
+  2: () => import('@/pages/moment/moment.vue'),
   3: () => import('@/pages/mine/mine.vue'),
 }
 
