@@ -178,6 +178,29 @@ describe('saving one field', () => {
     expect(useStore().userInfo.worker).toBe('厨师长')
   })
 
+  it('each picker sends its field and shows its own toast', async () => {
+    const w = open()
+    const picker = w.vm as unknown as {
+      onChoiceConfirm(e: { selectedValues: number[] }): void
+      openPicker(kind: string): void
+      bindDateChange(e: { selectedValues: string[] }): Promise<boolean>
+      onRegionConfirm(e: { selectedOptions: Array<{ text: string }> }): void
+    }
+    picker.openPicker('sex')
+    picker.onChoiceConfirm({ selectedValues: [1] })
+    await flushPromises()
+    picker.openPicker('income')
+    picker.onChoiceConfirm({ selectedValues: [2] })
+    await flushPromises()
+    await picker.bindDateChange({ selectedValues: ['1995', '05', '20'] })
+    picker.onRegionConfirm({ selectedOptions: [{ text: '北京市' }, { text: '市辖区' }] })
+    await flushPromises()
+    expect(bodies()).toEqual([{ sex: 2 }, { income: '3001-5000元' }, { birthday: '1995-05-20' }, { city: '北京市' }])
+    expect(toasts()).toEqual(['修改成功', '收入修改成功', '生日修改成功', '城市修改成功'])
+    expect(w.find('[data-test="editor-sex"]').text()).toContain('女')
+    expect(w.find('[data-test="editor-birthday"]').text()).toContain('1995年05月20日')
+  })
+
   it('picking "请选择收入" sends nothing; a car sends 0 or 1', async () => {
     const w = open()
     expect(await vm(w).bindIncomeChange(0)).toBe(false)
