@@ -92,6 +92,7 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'minePages/complaint/notice': () => import('@/minePages/complaint/notice.vue'),
   'partnerPages/add-friend/index': () => import('@/partnerPages/add-friend/index.vue'),
   'partnerPages/search-friend/index': () => import('@/partnerPages/search-friend/index.vue'),
+  'partnerPages/my-friend/index': () => import('@/partnerPages/my-friend/index.vue'),
   'pages/mine/mine': () => import('@/pages/mine/mine.vue'),
   'minePages/visitor': () => import('@/minePages/visitor.vue'),
   'minePages/like': () => import('@/minePages/like.vue'),

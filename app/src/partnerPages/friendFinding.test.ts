@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { PlatformError } from '@/platform'
+import { callPageHook, PlatformError } from '@/platform'
 import { pageHooksPlugin } from '@/platform/runtime'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedDevice, type ScriptedDevice } from '@/platform/testing/scriptedDevice'
@@ -9,6 +9,7 @@ import { createAppStore, useStore } from '@/store'
 import AddFriends from '@/components/AddFriends.vue'
 import AddFriendPage from './add-friend/index.vue'
 import SearchPage from './search-friend/index.vue'
+import MyFriendPage from './my-friend/index.vue'
 import { friendTexts, qrPicture, qrValue, scanFriendCode, SCAN_DELAY_MS, searchFriends, type SearchState } from './friendFinding'
 
 let net: ScriptedNetwork
@@ -163,5 +164,33 @@ describe('the search', () => {
     expect(w.find(hook('search-name')).text()).toBe('用户_1005')
     await w.find(hook('search-row')).trigger('click')
     expect(doubles().navigator.urls()).toEqual(['/partnerPages/user/profile?id=1005'])
+  })
+})
+
+describe('the all-friends page', () => {
+  it('asks for the whole list on every show, keeps it on a transport failure and opens a row\'s profile', async () => {
+    vi.useRealTimers()
+    net.fail('GET', 'app/getUserFriendList')
+    net.on('GET', 'app/getUserFriendList', { data: { code: 500, data: [{ id: 1002, name: 'Amy', iaAll: 1 }] } }, { once: true })
+    const w = mount(MyFriendPage, { global: { plugins: [createAppStore(), pageHooksPlugin] } })
+    callPageHook(w.vm, 'onShow')
+    await flushPromises()
+    callPageHook(w.vm, 'onShow')
+    await flushPromises()
+    expect(net.callsTo('GET', 'app/getUserFriendList').map((c) => c.params)).toEqual([
+      { page: 1, pageSize: 10000, isAll: 1 },
+      { page: 1, pageSize: 10000, isAll: 1 },
+    ])
+    await w.find('[data-test="contact-friend"]').trigger('click')
+    expect(doubles().navigator.urls()).toEqual(['/partnerPages/user/profile?id=1002'])
+  })
+
+  it('shows an empty list for an answer that is no list', async () => {
+    vi.useRealTimers()
+    net.on('GET', 'app/getUserFriendList', { data: { code: 200, data: { list: [{ id: 1002 }] } } })
+    const w = mount(MyFriendPage, { global: { plugins: [createAppStore(), pageHooksPlugin] } })
+    callPageHook(w.vm, 'onShow')
+    await flushPromises()
+    expect(w.findAll('[data-test="contact-friend"]')).toHaveLength(0)
   })
 })

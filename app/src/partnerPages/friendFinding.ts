@@ -1,7 +1,7 @@
 // Finding another user: the add menu's entries, the QR scan, the own QR card's value and the
 // search. Every way ends on the found user's profile page.
 import QRCode from 'qrcode'
-import { searchFriendsApi } from '@/api/user'
+import { getMyFriendsApi, searchFriendsApi } from '@/api/user'
 import { navigateTo, PlatformError, scanCode, setTimer, showToast } from '@/platform'
 import { isValidUserId } from '@/utils/auth'
 import { logger } from '@/utils/log'
@@ -26,6 +26,7 @@ export const friendTexts = {
   logSearchFailed: '搜索好友失败：',
   logOpenFailed: '打开页面失败：',
   logCardFailed: '生成二维码失败：',
+  logFriendsFailed: '获取好友列表失败：',
 } as const
 
 export const PROFILE_URL = '/partnerPages/user/profile'
@@ -122,4 +123,20 @@ export async function searchFriends(state: SearchState): Promise<void> {
   if (seq !== state.searchSeq) return
   const data = isRecord(res) ? res.data : undefined
   state.friendsList = Array.isArray(data) ? (data as UserRecord[]) : []
+}
+
+/** The whole list at once, as the all-friends page asks for it on every show. */
+export const ALL_FRIENDS_QUERY = { page: 1, pageSize: 10000, isAll: 1 } as const
+
+/** The rows as they come, whatever the code; a transport failure keeps the shown list. */
+export async function getMyFriends(state: { dataList: UserRecord[] }): Promise<void> {
+  let res: unknown
+  try {
+    res = await getMyFriendsApi({ ...ALL_FRIENDS_QUERY })
+  } catch (err) {
+    logger.warn(friendTexts.logFriendsFailed, err)
+    return
+  }
+  const data = isRecord(res) ? res.data : undefined
+  state.dataList = Array.isArray(data) ? (data as UserRecord[]) : []
 }
