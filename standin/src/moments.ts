@@ -1,6 +1,6 @@
 // Moments, their comments (one level of replies), likes and the interaction messages they cause.
 // Seeded from the seeded people, deterministically for a given clock value.
-import type { StoredUser } from './state'
+import { unreadOf, type StandinState, type StoredUser } from './state'
 import { prng } from './seed'
 
 export interface MomentRow {
@@ -174,4 +174,32 @@ export function setLike(likes: Map<number, Map<number, number>>, target: number,
   let set = likes.get(target)
   if (!set) likes.set(target, (set = new Map()))
   set.set(userId, at)
+}
+
+/** The unread interaction count of the people given, counted again from their messages. */
+export function recountInteractionUnread(state: StandinState, userIds: Iterable<number>): void {
+  for (const id of new Set(userIds)) {
+    if (!state.users.has(id)) continue
+    const n = state.moments.interactions.filter((r) => r.toUserId === id && r.unread).length
+    state.unread.set(id, { ...unreadOf(state, id), interactionUnreadCount: n })
+  }
+}
+
+/** A cancelled account's moments and comments go, its likes and the messages it caused or got too. */
+export function forgetUserMoments(state: StandinState, userId: number): void {
+  const world = state.moments
+  const gone = new Set(world.moments.filter((m) => m.userId === userId).map((m) => m.id))
+  world.moments = world.moments.filter((m) => !gone.has(m.id))
+  const removed = new Set(world.comments.filter((c) => c.userId === userId || gone.has(c.momentId)).map((c) => c.id))
+  // replies to a removed comment go with it
+  for (const c of world.comments) if (removed.has(c.parentId)) removed.add(c.id)
+  world.comments = world.comments.filter((c) => !removed.has(c.id))
+  for (const id of gone) world.momentLikes.delete(id)
+  for (const id of removed) world.commentLikes.delete(id)
+  for (const likes of [...world.momentLikes.values(), ...world.commentLikes.values()]) likes.delete(userId)
+  const keep = (r: InteractionRow) => r.toUserId !== userId && r.fromUserId !== userId && !gone.has(r.momentId) && !removed.has(r.commentId)
+  const touched = world.interactions.filter((r) => !keep(r)).map((r) => r.toUserId)
+  world.interactions = world.interactions.filter(keep)
+  world.exposures.delete(userId)
+  recountInteractionUnread(state, touched)
 }

@@ -6,6 +6,7 @@ import { newUser, ownRecord } from '../users'
 import type { OpContext } from './context'
 import type { StandinState, StoredUser } from '../state'
 import { EXPIRED, fail, ok, type Envelope } from './envelope'
+import { forgetUserMoments } from '../moments'
 
 export const isMobilePhone = (v: string): boolean => /^1[3-9]\d{9}$/.test(v)
 
@@ -126,4 +127,5 @@ function deleteAccount(state: StandinState, id: number): void {
   }
   state.visits = state.visits.filter((v) => v.visitorId !== id && v.targetUserId !== id)
   state.unread.delete(id)
+  forgetUserMoments(state, id)
 }

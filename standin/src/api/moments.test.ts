@@ -124,6 +124,24 @@ describe('publishing and deleting', () => {
     expect([m.lat, m.lon, m.address]).toEqual([null, null, '某处'])
   })
 
+  it('a cancelled account’s moments, comments, likes and messages leave everyone’s lists', async () => {
+    const tel = '13800000001'
+    const lead = await s.signIn(tel)
+    const { code } = await s.get('__standin/sms', { phone: tel })
+    const b = await s.signInAs(1006)
+    const { data } = await publish(b, { content: '新动态' })
+    await s.post('app/updateComment', { momentId: data.id, content: '好' }, lead.token)
+    await s.post('app/updateLike', { momentId: data.id }, lead.token)
+    expect(await unread(b)).toBe(2)
+    expect(await s.get('app/moveId', { id: 1001, tel, code }, lead.token)).toMatchObject({ code: 200 })
+    const all: Array<{ userId: number }> = []
+    for (let page = 1; page < 10; page++) all.push(...(await feed(b, 2, page)))
+    expect(all.some((m) => m.userId === 1001)).toBe(false)
+    expect(await detail(b, data.id)).toMatchObject({ goodNum: 0, commentNum: 0 })
+    expect(await unread(b)).toBe(0)
+    expect(s.state.moments.comments.some((c) => c.userId === 1001)).toBe(false)
+  })
+
   it('deletes only by the author, and the moment leaves every list with its comments', async () => {
     const [a, b] = [await s.signInAs(1001), await s.signInAs(1002)]
     const [own] = (await s.get('app/getMyMomentList', { page: 1 }, a)).data

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { areFriends, recordEvent, unreadOf, type StandinState } from '../state'
-import { addComment, interaction, setLike, TOPICS, TYPE_NAMES, type CommentRow, type InteractionType, type MomentRow } from '../moments'
+import { addComment, interaction, recountInteractionUnread, setLike, TOPICS, TYPE_NAMES, type CommentRow, type InteractionType, type MomentRow } from '../moments'
 import { absolute, absoluteList, distanceToKm, storedForm, type Json } from '../users'
 import { isValidPosition } from '../geo'
 import { numberParam, pageOf, wholeNumber } from '../params'
@@ -145,8 +145,7 @@ function withdraw(state: StandinState, match: (r: { fromUserId: number; type: nu
   const at = list.findIndex((r) => r.unread && match(r))
   if (at < 0) return
   const [row] = list.splice(at, 1)
-  const counts = unreadOf(state, row!.toUserId)
-  state.unread.set(row!.toUserId, { ...counts, interactionUnreadCount: Math.max(0, counts.interactionUnreadCount - 1) })
+  recountInteractionUnread(state, [row!.toUserId])
 }
 
 /** POST app/updateLike {momentId} or {commentId}: toggles the caller's like. */
@@ -225,11 +224,9 @@ export function deleteMyMoment({ state, params, userId }: OpContext): Envelope {
   w.comments = w.comments.filter((c) => !gone.has(c.id))
   for (const id of gone) w.commentLikes.delete(id)
   w.momentLikes.delete(m.id)
-  for (const r of w.interactions.filter((x) => x.momentId === m.id && x.unread)) {
-    const counts = unreadOf(state, r.toUserId)
-    state.unread.set(r.toUserId, { ...counts, interactionUnreadCount: Math.max(0, counts.interactionUnreadCount - 1) })
-  }
+  const told = w.interactions.filter((x) => x.momentId === m.id).map((x) => x.toUserId)
   w.interactions = w.interactions.filter((x) => x.momentId !== m.id)
+  recountInteractionUnread(state, told)
   recordEvent(state, 'momentDelete', { userId, momentId: m.id })
   return ok(null, '删除成功')
 }
