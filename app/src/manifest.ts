@@ -102,6 +102,7 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'momentPages/edit': () => import('@/momentPages/edit.vue'),
   'momentPages/videoPlayer': () => import('@/momentPages/videoPlayer.vue'),
   'momentPages/message': () => import('@/momentPages/message.vue'),
+  'momentPages/blogger': () => import('@/momentPages/blogger.vue'),
 }
 
 for (const p of pages) p.component = built[p.path]

@@ -1,0 +1,304 @@
+// The my-moments page's logic: the signed-in user's moments ten at a time (every load numbered,
+// so an overtaken answer is dropped), the one inline video that plays while its card is in view,
+// and what its more-actions popup does unlike the feed's (an unknown author counts as oneself,
+// blocking takes code 0 too and tells the server's words). Like, comment and delete are the
+// feed's card actions. The page (blogger.vue) holds the state and calls these with it.
+import { getMyContentListApi } from '@/api/moment'
+import { addBlacklist } from '@/api/user'
+import {
+  detailParams,
+  hasVideo,
+  MOMENT_ROUTES,
+  openRoute,
+  sameId,
+  type MomentRecord,
+} from '@/components/moment/momentCard'
+import { initialCardActionState, isCurrentMomentMine, reportMoment, type CardActionState } from '@/components/moment/cardActions'
+import { hideLoading, previewImage, showLoading } from '@/platform'
+import { createVideoContext, type VideoContext } from '@/platform/video'
+import { logger } from '@/utils/log'
+import { answerMessage, isBlank, isSuccess, parseDateTime, splitImages } from '@/utils/records'
+import { showFailToast } from '@/utils/util'
+
+export const bloggerTexts = {
+  title: '我的动态',
+  empty: '内容被台风吹走了',
+  allLoaded: '已加载全部动态',
+  loading: '加载中',
+  loadFailed: '获取动态失败',
+  networkFailed: '网络异常，请重试',
+  videoPreview: '视频预览',
+  commentTitle: '评论 @',
+  commentPlaceholder: '说点什么...',
+  send: '发送',
+  moreTitle: '更多操作',
+  deleteMoment: '删除动态',
+  complain: '投诉举报',
+  block: '屏蔽此人',
+  blocked: '屏蔽成功',
+  blockFailed: '屏蔽失败',
+  blockRetry: '屏蔽失败，请重试',
+  unnamed: '用户_',
+  logLoadFailed: '获取动态列表异常：',
+  logBlockFailed: '屏蔽用户异常：',
+  logPlayFailed: '[视频调试] 播放视频失败:',
+  logPauseFailed: '[视频调试] 暂停视频失败:',
+  logVideoError: '视频播放错误',
+  logPreviewFailed: '预览图片失败：',
+  logBackFailed: '返回上一页失败：',
+} as const
+
+export const PAGE_SIZE = 10
+export const VIDEO_THRESHOLD = 0.35
+const MY_MOMENTS_STATE = 2
+
+type Id = string | number
+
+export interface BloggerState extends CardActionState {
+  content: MomentRecord[]
+  page: number
+  pageSize: number
+  isAllLoaded: boolean
+  isInitialLoading: boolean
+  /** the number of the latest load; an answer to an older one is dropped */
+  contentRequestId: number
+  shownOnce: boolean
+  currentPlayingVideo: Id | null
+}
+
+export function createBloggerState(): BloggerState {
+  return {
+    content: [],
+    page: 1,
+    pageSize: PAGE_SIZE,
+    isAllLoaded: false,
+    isInitialLoading: false,
+    contentRequestId: 0,
+    shownOnce: false,
+    currentPlayingVideo: null,
+    ...initialCardActionState(),
+  }
+}
+
+/** What the page gives the logic: its observers and player handles, which live outside the state. */
+export interface BloggerHost {
+  state: BloggerState
+  /** runs after the next render */
+  nextTick(): Promise<void>
+  /** watches one card's video box; answers the function that stops watching */
+  observe(id: Id, onRatio: (ratio: number) => void): (() => void) | null
+  observers: Map<string, () => void>
+  players: Map<string, VideoContext>
+}
+
+const idText = (id: unknown) => String(id)
+
+// ---- the list ----
+
+/** Loads a page; a reset asks for page 1 and replaces the list when the answer comes. */
+export async function getContentList(host: BloggerHost, reset: boolean): Promise<void> {
+  const s = host.state
+  const requestId = ++s.contentRequestId
+  if (reset) {
+    s.page = 1
+    s.isAllLoaded = false
+  } else {
+    s.isInitialLoading = s.page === 1
+  }
+  const page = s.page
+  const current = () => requestId === s.contentRequestId
+  showLoading({ title: bloggerTexts.loading })
+  try {
+    const res: unknown = await getMyContentListApi({ state: MY_MOMENTS_STATE, page, pageSize: PAGE_SIZE })
+    if (!current()) return
+    if (isSuccess(res)) {
+      const data = (res as { data?: unknown }).data
+      const rows = Array.isArray(data) ? (data as MomentRecord[]) : []
+      s.content = reset ? rows : [...s.content, ...rows]
+      s.isAllLoaded = rows.length < PAGE_SIZE
+      void initVideoObservers(host)
+    } else {
+      showFailToast(answerMessage(res, bloggerTexts.loadFailed))
+      if (!reset && page > 1) s.page = page - 1
+    }
+  } catch (err) {
+    if (!current()) return
+    logger.error(bloggerTexts.logLoadFailed, err)
+    showFailToast(bloggerTexts.networkFailed)
+    if (!reset && page > 1) s.page = page - 1
+  } finally {
+    if (current()) {
+      s.isInitialLoading = false
+      hideLoading()
+    }
+  }
+}
+
+/** The first show loads page 1 into the empty list; every later show reloads it. */
+export function onShow(host: BloggerHost): Promise<void> {
+  const first = !host.state.shownOnce
+  host.state.shownOnce = true
+  return getContentList(host, !first)
+}
+
+export function onReachBottom(host: BloggerHost): Promise<void> {
+  if (host.state.isAllLoaded) return Promise.resolve()
+  host.state.page += 1
+  return getContentList(host, false)
+}
+
+/** `refreshMomentList` from the publish page. */
+export function onRefreshMomentList(host: BloggerHost): Promise<void> {
+  host.state.page = 1
+  host.state.isAllLoaded = false
+  return getContentList(host, true)
+}
+
+// ---- what a card shows ----
+
+export function authorName(record: MomentRecord): string {
+  const name = record.username
+  return typeof name === 'string' && name !== '' ? name : `${bloggerTexts.unnamed}${String(record.userId ?? '')}`
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm" of the local time, or '' without a readable time. */
+export function formatCreateTime(value: unknown): string {
+  const ms = parseDateTime(value)
+  if (ms === undefined) return ''
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** The pictures of a card without a video: the non-blank addresses. */
+export function cardPictures(record: MomentRecord): string[] {
+  return hasVideo(record) ? [] : splitImages(record.images)
+}
+
+/** The poster: the first cover field present, else the first non-blank picture; no snapshot address. */
+export function getVideoPoster(record: MomentRecord): string {
+  for (const key of ['videoCover', 'video_cover', 'poster', 'cover']) {
+    const v = record[key]
+    if (typeof v === 'string' && v !== '') return v
+  }
+  const images = Array.isArray(record.images) ? record.images : splitImages(record.images)
+  const first = images.find((p): p is string => typeof p === 'string' && p.trim() !== '')
+  return first ?? ''
+}
+
+export function gotoDetail(record: MomentRecord): Promise<void> {
+  return openRoute(MOMENT_ROUTES.details, detailParams(record))
+}
+
+export function gotoProfile(record: MomentRecord): Promise<void> {
+  return openRoute(MOMENT_ROUTES.profile, [['id', record.userId]])
+}
+
+export function previewVideo(record: MomentRecord): Promise<void> {
+  return openRoute(MOMENT_ROUTES.videoPlayer, [['src', typeof record.video === 'string' ? record.video.trim() : '']])
+}
+
+export function previewImages(record: MomentRecord): void {
+  const urls = cardPictures(record)
+  if (urls.length > 0) void previewImage({ urls, current: 0 }).catch((err: unknown) => logger.warn(bloggerTexts.logPreviewFailed, err))
+}
+
+// ---- the inline video ----
+
+export function isCurrentVideo(s: BloggerState, id: Id): boolean {
+  return s.currentPlayingVideo !== null && sameId(s.currentPlayingVideo, id)
+}
+
+export function disconnectVideoObservers(host: BloggerHost): void {
+  for (const stop of host.observers.values()) stop()
+  host.observers.clear()
+}
+
+/** After a load: every observer anew, one per video card, once the cards are drawn. */
+export async function initVideoObservers(host: BloggerHost): Promise<void> {
+  disconnectVideoObservers(host)
+  await host.nextTick()
+  for (const record of host.state.content) {
+    if (!hasVideo(record)) continue
+    const id = record.id as Id
+    const stop = host.observe(id, (ratio) => (ratio > VIDEO_THRESHOLD ? void playVideo(host, id) : pauseVideo(host, id)))
+    if (stop) host.observers.set(idText(id), stop)
+  }
+}
+
+export const videoElementId = (id: Id) => `video-${String(id)}`
+export const videoWrapId = (id: Id) => `video-wrap-${String(id)}`
+
+export async function playVideo(host: BloggerHost, id: Id): Promise<void> {
+  const s = host.state
+  if (isCurrentVideo(s, id)) return
+  if (s.currentPlayingVideo !== null) pauseVideo(host, s.currentPlayingVideo)
+  s.currentPlayingVideo = id
+  await host.nextTick()
+  if (!isCurrentVideo(s, id)) return
+  try {
+    const player = createVideoContext(videoElementId(id))
+    host.players.set(idText(id), player)
+    await player.play()
+  } catch (err) {
+    logger.warn(bloggerTexts.logPlayFailed, err)
+  }
+}
+
+export function pauseVideo(host: BloggerHost, id: Id | null): void {
+  const s = host.state
+  if (id === null || !isCurrentVideo(s, id)) return
+  try {
+    const player = host.players.get(idText(id)) ?? createVideoContext(videoElementId(id))
+    player.pause()
+  } catch (err) {
+    logger.warn(bloggerTexts.logPauseFailed, err)
+  }
+  host.players.delete(idText(id))
+  s.currentPlayingVideo = null
+}
+
+export function handleVideoError(host: BloggerHost, id: Id, event: unknown): void {
+  logger.warn(bloggerTexts.logVideoError, event)
+  if (isCurrentVideo(host.state, id)) {
+    host.players.delete(idText(id))
+    host.state.currentPlayingVideo = null
+  }
+}
+
+/** Unload: no observer and no playing video outlive the page. */
+export function stopVideos(host: BloggerHost): void {
+  disconnectVideoObservers(host)
+  pauseVideo(host, host.state.currentPlayingVideo)
+}
+
+// ---- the card actions the feed's cards have too ----
+
+/** Mine also when the author is not known: only deletion is offered then. */
+export function isMyMoment(s: BloggerState): boolean {
+  return isBlank(s.currentUserId) || isCurrentMomentMine(s)
+}
+
+/** 0 "投诉举报", 1 "屏蔽此人". */
+export async function handleActionClick(s: BloggerState, index: number): Promise<void> {
+  if (index === 0) {
+    await reportMoment(s)
+    return
+  }
+  s.showActionPopup = false
+  const author = s.currentUserId
+  try {
+    const res: unknown = await addBlacklist({ toId: author })
+    if (isSuccess(res, true)) {
+      s.content = s.content.filter((m) => !sameId(m.userId, author))
+      showFailToast(bloggerTexts.blocked)
+    } else {
+      showFailToast(answerMessage(res, bloggerTexts.blockFailed))
+    }
+  } catch (err) {
+    logger.error(bloggerTexts.logBlockFailed, err)
+    showFailToast(bloggerTexts.blockRetry)
+  }
+}
+
