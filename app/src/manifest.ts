@@ -103,6 +103,8 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'momentPages/videoPlayer': () => import('@/momentPages/videoPlayer.vue'),
   'momentPages/message': () => import('@/momentPages/message.vue'),
   'momentPages/blogger': () => import('@/momentPages/blogger.vue'),
+  'momentPages/video': () => import('@/momentPages/video.vue'),
+  'momentPages/kingme': () => import('@/momentPages/kingme.vue'),
 }
 
 for (const p of pages) p.component = built[p.path]

@@ -59,6 +59,10 @@ export const settings = {
   iconFontUrl: pick('VITE_ICON_FONT_URL', ''),
   /** object-storage domain whose videos get a snapshot poster */
   ossDomain: pick('VITE_OSS_DOMAIN', origin + '/files'),
+  /** the demo pages' pictures and videos (seeded portraits, the seed video) */
+  templateMediaBase: pick('VITE_TEMPLATE_MEDIA_BASE', origin + '/static'),
+  /** the demo résumé's bubbles: 1.png to 24.png below it */
+  bubblePictureBase: pick('VITE_BUBBLE_PICTURE_BASE', origin + '/static/bubbles/'),
   /** the publish page's upload token (and the check-in page's outside upload) */
   uploadToken: pick('VITE_UPLOAD_TOKEN', 'local-upload-token'),
   checkinUploadUrl: pick('VITE_CHECKIN_UPLOAD_URL', origin + '/public/upload'),

@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { callPageHook, pageHooksPlugin } from '@/platform'
 import { createScriptedNetwork } from '@/platform/testing/scriptedNetwork'
+import { createAppStore } from '@/store'
 import King from './king.vue'
 
 describe('template profile page', () => {
   it('asks for the user of its query on load; a failure only logs', async () => {
+    createAppStore()
     const net = createScriptedNetwork().install()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
