@@ -2,9 +2,10 @@
 // search. Every way ends on the found user's profile page.
 import QRCode from 'qrcode'
 import { getMyFriendsApi, searchFriendsApi } from '@/api/user'
-import { navigateTo, PlatformError, scanCode, setTimer, showToast } from '@/platform'
+import { PlatformError, scanCode, setTimer, showToast } from '@/platform'
 import { isValidUserId } from '@/utils/auth'
 import { logger } from '@/utils/log'
+import { openPage } from '@/utils/open-page'
 import { ensureCameraPermission, explainPermission } from '@/utils/permission'
 import { isRecord, readText, type UserRecord } from '@/utils/records'
 
@@ -44,12 +45,8 @@ export const ADD_FRIENDS_MENU = [
   { name: friendTexts.scan, icon: 'scan', route: '' },
 ] as const
 
-function open(url: string): void {
-  navigateTo({ url }).catch((err: unknown) => logger.warn(friendTexts.logOpenFailed, err))
-}
-
 export function openProfile(id: unknown): void {
-  if (isValidUserId(id)) open(`${PROFILE_URL}?id=${encodeURIComponent(readText(id))}`)
+  if (isValidUserId(id)) openPage(`${PROFILE_URL}?id=${encodeURIComponent(readText(id))}`, friendTexts.logOpenFailed)
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimer(resolve, ms))

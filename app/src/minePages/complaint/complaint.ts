@@ -7,7 +7,6 @@ import {
   chooseImage,
   clearTimer,
   navigateBack,
-  navigateTo,
   PlatformError,
   removeStorage,
   setTimer,
@@ -19,6 +18,7 @@ import {
 import { isValidUserId } from '@/utils/auth'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
+import { openPage } from '@/utils/open-page'
 import { explainPermission } from '@/utils/permission'
 import { answerMessage, isBlank, isRecord, readNumber, readText } from '@/utils/records'
 import { formatUrl } from '@/utils/req'
@@ -78,10 +78,6 @@ export const BACK_DELAY_MS = 1000
 /** back over the form, the action page and the reason list, to the screen that opened the flow */
 export const BACK_PAGES = 3
 
-function open(url: string): void {
-  navigateTo({ url }).catch((err: unknown) => logger.warn(complaintTexts.logOpenFailed, err))
-}
-
 /** The query's reason name, decoded; "" when absent. */
 export function decodeReasonName(raw: unknown): string {
   if (typeof raw !== 'string') return ''
@@ -97,15 +93,15 @@ function reasonQuery(reasonId: unknown, reasonName: string): string {
 }
 
 export function goToDetail(reason: { id: number; name: string }): void {
-  open(`${ENTRY_URL}?${reasonQuery(reason.id, reason.name)}`)
+  openPage(`${ENTRY_URL}?${reasonQuery(reason.id, reason.name)}`, complaintTexts.logOpenFailed)
 }
 
 export function goToForm(reasonId: unknown, reasonName: string): void {
-  open(`${DETAIL_URL}?${reasonQuery(reasonId, reasonName)}`)
+  openPage(`${DETAIL_URL}?${reasonQuery(reasonId, reasonName)}`, complaintTexts.logOpenFailed)
 }
 
 export function showNotice(): void {
-  open(NOTICE_URL)
+  openPage(NOTICE_URL, complaintTexts.logOpenFailed)
 }
 
 // ---- the form ----

@@ -3,7 +3,6 @@
 import { addBlacklist, addFriendApi, getUserInfoApi, recordProfileVisitApi } from '@/api/user'
 import {
   $emit,
-  navigateTo,
   previewImage,
   redirectTo,
   setTimer,
@@ -17,6 +16,7 @@ import { FRIEND_REQUEST_MESSAGE, textMessageOptions } from '@/utils/chat-message
 import { startComplaint } from '@/utils/complaint'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
+import { openPage } from '@/utils/open-page'
 import { answerMessage, isRecord, isSuccess, readNumber, readText, type UserRecord } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStored } from '@/utils/stored'
@@ -114,10 +114,6 @@ export function initialProfileState(): ProfileState {
 
 function toast(title: string, icon: 'success' | 'none' = 'none'): void {
   showToast({ title, icon })
-}
-
-function open(url: string): void {
-  navigateTo({ url }).catch((err: unknown) => logger.warn(profileTexts.logOpenFailed, err))
 }
 
 // ---- what the page shows ----
@@ -261,15 +257,15 @@ export function previewAlbum(page: ProfileState, index: number): void {
 }
 
 export function goMySet(page: ProfileState): void {
-  if (page.isOnself) open(MY_SET_URL)
+  if (page.isOnself) openPage(MY_SET_URL, profileTexts.logOpenFailed)
 }
 
 export function goPublish(): void {
-  open(PUBLISH_URL)
+  openPage(PUBLISH_URL, profileTexts.logOpenFailed)
 }
 
 export function chatWithUser(page: ProfileState): void {
-  if (page.id) open(`${CHAT_URL}?id=${page.id}`)
+  if (page.id) openPage(`${CHAT_URL}?id=${page.id}`, profileTexts.logOpenFailed)
 }
 
 /** The remark dialog; a confirmed text is saved trimmed (empty removes it). */
