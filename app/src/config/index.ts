@@ -69,6 +69,8 @@ export const settings = {
   /** salt of the guardian PIN hash; must stay the same while stored configs are to verify */
   youthPinSalt: pick('VITE_YOUTH_PIN_SALT', 'veldaro-guardians'),
   customerServicePhone: pick('VITE_CUSTOMER_SERVICE_PHONE', '400-000-0000'),
+  /** the simulated payment providers and Apple store of the browser build */
+  paymentSimulatorBase: pick('VITE_PAYMENT_SIMULATOR_BASE', origin + '/pay'),
   /** answer codes with which the server says it no longer accepts the sign-in token */
   signedOutCodes: pick('VITE_SIGNED_OUT_CODES', '401')
     .split(',')

@@ -88,3 +88,26 @@ describe('the chat screen', () => {
     expect(w.find(hook('chat-send')).attributes('disabled')).toBeDefined()
   })
 })
+
+describe('the long-press menu', () => {
+  // the tap a browser makes of the lifting finger would land on the menu's backdrop and close it
+  it.each([
+    ['a press held past the long-press time opens the menu, and the lift makes no tap', 600, true],
+    ['a short tap opens nothing and stays a tap', 200, false],
+  ])('%s', async (_name, heldMs, opened) => {
+    const w = await open([incoming({ payload: { text: '按住我' } })])
+    vi.useFakeTimers()
+    try {
+      const row = w.find(hook('chat-message-in')).element
+      row.dispatchEvent(new Event('touchstart'))
+      vi.advanceTimersByTime(heldMs)
+      const lift = new Event('touchend', { cancelable: true })
+      row.dispatchEvent(lift)
+      await flushPromises()
+      expect(w.find(hook('chat-menu')).exists()).toBe(opened)
+      expect(lift.defaultPrevented).toBe(opened)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
