@@ -45,7 +45,6 @@ export const bloggerTexts = {
   logPauseFailed: '[视频调试] 暂停视频失败:',
   logVideoError: '视频播放错误',
   logPreviewFailed: '预览图片失败：',
-  logBackFailed: '返回上一页失败：',
 } as const
 
 export const PAGE_SIZE = 10
