@@ -1,6 +1,5 @@
 // Finding another user: the add menu's entries, the QR scan, the own QR card's value and the
 // search. Every way ends on the found user's profile page.
-import QRCode from 'qrcode'
 import { getMyFriendsApi, searchFriendsApi } from '@/api/user'
 import { PlatformError, scanCode, setTimer, showToast } from '@/platform'
 import { isValidUserId } from '@/utils/auth'
@@ -92,6 +91,8 @@ export function qrValue(user: UserRecord): string {
 export async function qrPicture(value: string): Promise<string> {
   if (!value) return ''
   try {
+    // the encoder is loaded when a card is first shown, not with the messages tab
+    const { default: QRCode } = await import('qrcode')
     const svg = await QRCode.toString(value, { type: 'svg', width: QR_SIZE, margin: 1 })
     return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
   } catch (err) {
