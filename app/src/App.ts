@@ -22,6 +22,7 @@ import { readText as text } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { showFailToast } from '@/utils/util'
 import { recordYouthModeUsage } from '@/utils/youth-mode'
+import { resendApplePurchases } from '@/utils/apple-purchases'
 import { readStored, storedToken } from '@/utils/stored'
 
 export const ACTIVITY_REFRESH_MS = 600000
@@ -44,6 +45,7 @@ const texts = {
   systemInfoFailed: '读取系统信息失败',
   activityFailed: '刷新用户活跃时间失败',
   youthUsageFailed: '记录青少年模式使用时长失败',
+  purchasesFailed: '补发苹果支付凭证失败',
 }
 
 // ---- the messaging client's creation, replaceable in tests ----
@@ -279,6 +281,11 @@ const App = {
       redirectToLogin()
       return
     }
+
+    // Apple purchases whose answer was lost last time; the balance follows when one is credited
+    resendApplePurchases(user.id)
+      .then((credited) => (credited ? store.getUserInfo() : null))
+      .catch((err: unknown) => logger.warn(texts.purchasesFailed, err))
 
     await this.refreshUserActivity()
     // hidden while the launch waited: the timer starts with the next show, not in the background

@@ -5,7 +5,8 @@ describe('maskParams', () => {
   it.each([
     ['token', { token: 'abc' }, { token: MASK }],
     ['userSig', { userSig: 'sig' }, { userSig: MASK }],
-    ['the SMS code', { tel: '13800000001', code: '1234' }, { tel: '13800000001', code: MASK }],
+    ['the SMS code and the number beside it', { tel: '13800000001', code: '1234' }, { tel: '138****0001', code: MASK }],
+    ['a cancellation query', { id: '1001', tel: 13800000001, code: '1234' }, { id: '1001', tel: '138****0001', code: MASK }],
     ['uploadToken', { uploadToken: 'u' }, { uploadToken: MASK }],
     ['pinHash', { pinHash: 'h' }, { pinHash: MASK }],
     ['guardianPin', { guardianPin: '2580' }, { guardianPin: MASK }],
@@ -25,6 +26,7 @@ describe('maskParams', () => {
 
   it.each([
     ['empty secrets, which tell that none was sent', { token: '', code: null }],
+    ['a number without a code beside it', { phone: '13800000001' }],
     ['names that only contain a secret name', { barcode: '1', tokens: 2, postcode: 'x' }],
     ['texts that merely mention one', { about: 'my token is safe', q: 'mytoken=1' }],
     ['text that looks like JSON but is not', { t: '{token: x}' }],

@@ -23,13 +23,22 @@ function maskText(text: string): string {
   return text.replace(QUERY_SECRET, `$1${MASK}`)
 }
 
+// A phone number beside a code (sign-in, cancellation, phone change) keeps only its ends.
+const PHONE_KEYS = new Set(['tel', 'phone', 'mobile'])
+const shortenPhone = (v: unknown): unknown =>
+  typeof v === 'string' || typeof v === 'number' ? String(v).replace(/^(\d{3})\d+(\d{4})$/, '$1****$2') : v
+
 export function maskParams(value: unknown): unknown {
   if (typeof value === 'string') return maskText(value)
   if (Array.isArray(value)) return value.map(maskParams)
   if (value === null || typeof value !== 'object') return value
+  const entries = Object.entries(value)
+  const besideCode = entries.some(([k, v]) => k.toLowerCase() === 'code' && !isBlank(v))
   const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_KEYS.has(k.toLowerCase()) && !isBlank(v) ? MASK : maskParams(v)
+  for (const [k, v] of entries) {
+    if (SECRET_KEYS.has(k.toLowerCase()) && !isBlank(v)) out[k] = MASK
+    else if (besideCode && PHONE_KEYS.has(k.toLowerCase())) out[k] = shortenPhone(v)
+    else out[k] = maskParams(v)
   }
   return out
 }

@@ -22,6 +22,7 @@ import { registerApp, registerPictures } from './routes/assets'
 import { registerGiftFiles } from './gifts/index'
 import { registerMomentFiles } from './routes/moment-files'
 import { registerInspection } from './routes/inspect'
+import { registerPayments } from './routes/payments'
 import { corsFor, registerGuard } from './routes/guard'
 import { registerIm } from './im/index'
 
@@ -105,7 +106,9 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   registerPictures(app)
   registerGiftFiles(app)
   registerMomentFiles(app)
-  if (opts.inspect ?? standinConfig.inspect) registerInspection(app, ctx)
+  const inspect = opts.inspect ?? standinConfig.inspect
+  if (inspect) registerInspection(app, ctx)
+  registerPayments(app, ctx, inspect)
   registerIm(app, ctx)
   if (opts.appDir) await registerApp(app, resolve(opts.appDir))
 

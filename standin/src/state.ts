@@ -1,6 +1,8 @@
 // The stand-in's whole world, in memory. `resetState` puts it back to the seed.
 import { createSeed } from './seed'
 import { seedMoments, type MomentWorld } from './moments'
+import type { AppleTransaction, PayOrder } from './api/payments'
+import { randomBytes } from 'node:crypto'
 
 /** The user record as the owner sees it (the server's copy; views are made from it). */
 export interface UserRecord {
@@ -159,6 +161,12 @@ export interface StandinState {
   /** receiver → the users whose friend requests wait for the receiver's answer */
   friendRequests: Map<number, Set<number>>
   goldLedger: GoldLedgerRow[]
+  /** top-up orders of WeChat Pay and Alipay, by order number */
+  payOrders: Map<string, PayOrder>
+  /** transactions of the simulated Apple store, by transaction id */
+  appleTransactions: Map<string, AppleTransaction>
+  /** signs the simulated store's receipts; new at every reset */
+  paySecret: string
   receivedGifts: ReceivedGiftRow[]
   likes: Map<number, Set<number>>
   collects: Map<number, Set<number>>
@@ -198,6 +206,9 @@ export function resetState(state: StandinState): void {
   state.friendRequests = new Map()
   for (const [from, to] of seed.friendRequests) addPair(state.friendRequests, to, from)
   state.goldLedger = []
+  state.payOrders = new Map()
+  state.appleTransactions = new Map()
+  state.paySecret = randomBytes(32).toString('hex')
   state.receivedGifts = []
   state.likes = new Map()
   for (const [from, to] of seed.likes) addPair(state.likes, from, to)

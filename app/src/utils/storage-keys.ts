@@ -39,6 +39,8 @@ export const ageProtectionPendingKey = (userId: string | number): string => `age
 export const ageProtectionHandledKey = (userId: string | number): string => `ageProtectionHandled_${userId}`
 export const superExposureExpireTimeKey = (userId: string | number): string =>
   `superExposureExpireTime_${userId}`
+/** Apple purchases whose receipts the server has not credited yet. */
+export const pendingApplePurchasesKey = (userId: string | number): string => `pendingApplePurchases_${userId}`
 
 /** Chat counters: the signed-in user and the partner, each "unknown" when missing. */
 export const nonFriendChatCountKey = (userId: IdPart, peerId: IdPart): string =>

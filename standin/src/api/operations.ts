@@ -26,6 +26,7 @@ import {
 import { getLikeMeList, getLookedMeList, getNearbyList, getRecord, readGiftList, readLikeMeList, readVisitorList } from './mine'
 import { addBlacklist, addReport, getUserMessSearch, recordProfileVisit } from './social'
 import { getMapNearbyList, setDoppelganger } from './map'
+import { alipay, getMyRecord, iospay, wechatPay } from './payments'
 
 const notOpen: Operation = { handler: () => fail(501, NOT_OPEN) }
 
@@ -75,10 +76,10 @@ export const operations: Record<string, Operation> = {
   givingGift: { handler: givingGift },
   getRecord: { handler: getRecord },
   readGiftList: { handler: readGiftList },
-  getMyRecord: notOpen,
-  alipay: notOpen,
-  wechatPay: notOpen,
-  iospay: notOpen,
+  getMyRecord: { handler: getMyRecord },
+  alipay: { handler: alipay },
+  wechatPay: { handler: wechatPay },
+  iospay: { handler: iospay },
 
   // moments and interaction messages
   updateMoment: { handler: updateMoment },

@@ -19,7 +19,8 @@ export function registerGuard(app: FastifyInstance, ctx: ServerContext): void {
     const origin = request.headers.origin
     if (origin === undefined || isOwnOrigin(origin, port, ctx.config)) return
     const path = pathOf(request)
-    if ((isInspection(path) && request.method !== 'GET') || path === '/im') return refuse('不接受其他来源的请求')
+    const paying = path.startsWith('/pay/') && request.method !== 'GET'
+    if ((isInspection(path) && request.method !== 'GET') || paying || path === '/im') return refuse('不接受其他来源的请求')
   })
 }
 

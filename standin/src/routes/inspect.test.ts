@@ -30,7 +30,7 @@ describe('request log', () => {
       '/app/updateUserMess',
       '/public/upload',
     ])
-    expect(entries[1]).toMatchObject({ method: 'POST', status: 200, params: { tel: '13800000001', code: '***' } })
+    expect(entries[1]).toMatchObject({ method: 'POST', status: 200, params: { tel: '138****0001', code: '***' } })
     expect(entries[2].params).toEqual({ id: '1002', token: '***' })
     expect(entries[3].params).toEqual({ city: '杭州市', userSig: '***', accessToken: '***' })
     expect(entries[4].params).toEqual({ token: '***' })

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { $off } from '../events'
 import { useNetworkBackend } from '../network'
 import { useDeviceBackend } from '../device'
+import { usePaymentBackend } from '../payment'
 import { installDoubles } from './doubles'
 
 beforeEach(() => {
@@ -16,4 +17,5 @@ afterEach(() => {
   // scripted network and device answers never leak into the next test
   useNetworkBackend(null)
   useDeviceBackend(null)
+  usePaymentBackend(null)
 })
