@@ -1,4 +1,6 @@
-import { test, expect, topRoute, seededUserPage, type Page } from './fixtures'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { test, expect, topRoute, seededUserPage, signInWithStorage, type Page, type Standin } from './fixtures'
 
 // A is the seeded lead, whose newest moment (a video without a poster) heads every "动态" list; B is a
 // seeded user who has not liked it.
@@ -114,4 +116,65 @@ test.describe('moments feed', () => {
     expect(stored.target).toMatchObject({ targetMomentId: Number(otherId) })
     expect(stored.user).toBe((stored.target as { targetUserId: unknown }).targetUserId)
   })
+})
+
+/** 200 moments of B, newest first: every tenth has the video fixture, the others a picture. */
+async function seedMoments(standin: Standin, token: string): Promise<void> {
+  const upload = async (path: string, file: string, type: string) => {
+    const form = new FormData()
+    form.append('token', 'local-upload-token')
+    form.append('file', new Blob([new Uint8Array(readFileSync(file))], { type }), 'x')
+    const res = await fetch(`${standin.url}/${path}`, { method: 'POST', body: form })
+    return ((await res.json()) as { data: { src: string } }).data.src
+  }
+  const picture = await upload('public/upload', fileURLToPath(new URL('./files/avatar.png', import.meta.url)), 'image/png')
+  const video = await upload('public/uploadvideo', fileURLToPath(new URL('../standin/assets/moment.mp4', import.meta.url)), 'video/mp4')
+  for (let i = 0; i < 200; i++) {
+    const body = { content: `第${i}条`, address: '', lat: '', lon: '', topic: '', images: i % 20 === 5 ? '' : picture, video: i % 20 === 5 ? video : '' }
+    const res = await fetch(`${standin.url}/app/updateMoment`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+    if (((await res.json()) as { code: number }).code !== 200) throw new Error('publish refused')
+  }
+}
+
+test('a feed of 200 moments with 10 videos scrolls without a long task over 100 ms, one video element at a time @bench', async ({ page, context, standin }) => {
+  const b = await signInWithStorage(context, standin, (await standin.get<{ tel: string }>(`/__standin/user?id=${B}`)).tel)
+  await seedMoments(standin, b.token)
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[]; __videos: number }
+    w.__longTasks = []
+    w.__videos = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+    new MutationObserver(() => {
+      w.__videos = Math.max(w.__videos, document.querySelectorAll('[data-test="moment-card-player"]').length)
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await openFeed(page)
+  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0))
+  const cards = feed(page).locator(hook('moment-card'))
+  const started = Date.now()
+  // down to the end, page by page, as a thumb would
+  for (let shown = 0; (await cards.count()) < 236 && Date.now() - started < 20000; ) {
+    await page.mouse.wheel(0, 2400)
+    await page.waitForTimeout(120)
+    const n = await cards.count()
+    if (n !== shown) shown = n
+  }
+  await expect(feed(page).locator(hook('moment-all-loaded'))).toBeVisible()
+  // back up to three videos in turn: each plays alone once it stands still in view
+  const boxes = feed(page).locator(hook('moment-card-video'))
+  for (const k of [12, 8, 4]) {
+    await boxes.nth(k).evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await expect(boxes.nth(k).locator(hook('moment-card-player'))).toHaveCount(1)
+    await expect(feed(page).locator(hook('moment-card-player'))).toHaveCount(1)
+  }
+  const { tasks, videos } = await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __videos: number }
+    return { tasks: w.__longTasks, videos: w.__videos }
+  })
+  const longest = Math.max(0, ...tasks)
+  console.log(`feed of ${await cards.count()} moments: at its end after ${Date.now() - started} ms, ${tasks.length} tasks over 50 ms, the longest ${longest.toFixed(0)} ms, at most ${videos} video element(s)`)
+  expect(longest).toBeLessThanOrEqual(100)
+  expect(videos).toBe(1)
 })
