@@ -1,19 +1,17 @@
 // The profile editor's logic: each change saved alone, review tips, birthday and age, the
 // region preset, the album uploads and the phone change with its SMS code.
-import { appConfig } from '@/config'
 import { sendSmsCodeApi } from '@/api/login'
 import { updateUserInfo } from '@/api/user'
-import { PlatformError, chooseImage, clearRepeating, now, setRepeating, uploadFile, type RepeatingHandle } from '@/platform'
+import { PlatformError, chooseImage, clearRepeating, now, setRepeating, type RepeatingHandle } from '@/platform'
 import { useStore } from '@/store'
 import { getPickerCityName } from '@/components/filter/filter'
 import { getCachedCurrentRegion, getCurrentRegion } from '@/utils/current-region'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
 import { acceptedUser, answerMessage, isBlank, isSuccess, readNumber, readText, splitImages, type UserRecord } from '@/utils/records'
-import { formatUrl } from '@/utils/req'
 import { storedToken } from '@/utils/stored'
+import { PICTURE_UPLOAD_PATH, sendUpload } from '@/utils/upload'
 import { isMobilePhone, showFailToast, showSuccessToast } from '@/utils/util'
-import { readUploadAnswer } from './cropperImg'
 
 export const setTexts = {
   avatar: '头像',
@@ -268,22 +266,16 @@ export async function locateRegionPreset(): Promise<[string, string] | undefined
 
 /** One album upload: its stored address, or "" when it failed (told once per picture). Never rejects. */
 export async function uploadAlbumImg(filePath: string): Promise<string> {
-  try {
-    const res = await uploadFile({
-      url: formatUrl('public/upload'),
-      filePath,
-      name: 'file',
-      formData: { category: ALBUM_CATEGORY },
-      header: { accessToken: storedToken() },
-      timeout: appConfig.networkTimeout.uploadFile,
-    })
-    const answer = readUploadAnswer(res.data)
-    return answer.ok ? answer.src : ''
-  } catch (err) {
-    logger.warn(setTexts.uploadFailed, err)
+  const outcome = await sendUpload(
+    { path: PICTURE_UPLOAD_PATH, filePath, fields: { category: ALBUM_CATEGORY }, header: { accessToken: storedToken() } },
+    'src',
+  )
+  if (outcome.ok) return outcome.src
+  if (outcome.kind === 'transport') {
+    logger.warn(setTexts.uploadFailed, outcome.error)
     showFailToast(setTexts.uploadFailed)
-    return ''
   }
+  return ''
 }
 
 /**

@@ -1,7 +1,6 @@
 // The complaint flow: the fixed reasons, the routes between its pages, and the form's evidence
 // uploads and report. The pages hold the state and call these with it.
 import { addReportApi } from '@/api/user'
-import { appConfig } from '@/config'
 import {
   $emit,
   chooseImage,
@@ -11,7 +10,6 @@ import {
   removeStorage,
   setTimer,
   showToast,
-  uploadFile,
   type PageQuery,
   type TimerHandle,
 } from '@/platform'
@@ -21,9 +19,9 @@ import { logger } from '@/utils/log'
 import { openPage } from '@/utils/open-page'
 import { explainPermission } from '@/utils/permission'
 import { answerMessage, isBlank, isRecord, readNumber, readText } from '@/utils/records'
-import { formatUrl } from '@/utils/req'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStored, storedToken } from '@/utils/stored'
+import { PICTURE_UPLOAD_PATH, sendUpload } from '@/utils/upload'
 
 export const complaintTexts = {
   choose: '请选择投诉的原因:',
@@ -70,7 +68,7 @@ export const REASON_LIST = [
 const ENTRY_URL = '/minePages/complaint/entry'
 const DETAIL_URL = '/minePages/complaint/detail'
 const NOTICE_URL = '/minePages/complaint/notice'
-export const EVIDENCE_UPLOAD_PATH = 'public/upload'
+export const EVIDENCE_UPLOAD_PATH = PICTURE_UPLOAD_PATH
 export const EVIDENCE_CATEGORY = 3
 export const MAX_EVIDENCE = 3
 export const MAX_DESCRIPTION = 1000
@@ -148,28 +146,17 @@ export function delImg(form: ComplaintForm, index: number): void {
   form.imgList = form.imgList.filter((_, i) => i !== index)
 }
 
-/** Accepted: `code` the number 200 or 0 and a stored address. */
-function readEvidenceAnswer(body: unknown): string {
-  const answer: unknown = typeof body === 'string' ? JSON.parse(body) : body
-  const data = isRecord(answer) ? answer.data : undefined
-  const src = isRecord(data) ? data.src : undefined
-  const code = isRecord(answer) ? answer.code : undefined
-  if ((code === 200 || code === 0) && typeof src === 'string' && src !== '') return src
-  throw new Error(answerMessage(answer, complaintTexts.uploadFailed))
-}
-
 /** One evidence picture, with the sign-in token in both headers; resolves with its stored address. */
 export async function uploadImage(path: string): Promise<string> {
   const token = storedToken()
-  const res = await uploadFile({
-    url: formatUrl(EVIDENCE_UPLOAD_PATH),
-    filePath: path,
-    name: 'file',
-    formData: { category: EVIDENCE_CATEGORY },
-    header: { token, accessToken: token },
-    timeout: appConfig.networkTimeout.uploadFile,
-  })
-  return readEvidenceAnswer(res.data)
+  const outcome = await sendUpload(
+    { path: EVIDENCE_UPLOAD_PATH, filePath: path, fields: { category: EVIDENCE_CATEGORY }, header: { token, accessToken: token } },
+    'evidence',
+  )
+  if (outcome.ok) return outcome.src
+  if (outcome.kind === 'transport') throw outcome.error
+  // a body that is no JSON tells the parser's words, a refusal the server's
+  throw new Error(outcome.kind === 'notJson' ? outcome.message : answerMessage(outcome.answer, complaintTexts.uploadFailed))
 }
 
 const idOrNull = (v: string): number | null => (v === '' || !Number.isFinite(readNumber(v)) ? null : readNumber(v))
