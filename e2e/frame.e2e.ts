@@ -18,7 +18,7 @@ test.describe('the runtime', () => {
   })
 
   test.describe('a navigation that cannot be made fails and the page stays', () => {
-    for (const url of ['/pages/nowhere/index', 'pages/map/index?id=5']) {
+    for (const url of ['/pages/nowhere/index']) {
       test(url, async ({ page }) => {
         await page.goto('/')
         await expect.poll(() => topRoute(page)).toBe('pages/login/index')

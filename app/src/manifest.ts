@@ -85,6 +85,7 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'minePages/personalSex': () => import('@/minePages/personalSex.vue'),
   'minePages/chat-rules': () => import('@/minePages/chat-rules.vue'),
   'momentPages/location-picker': () => import('@/momentPages/location-picker.vue'),
+  'pages/map/index': () => import('@/pages/map/index.vue'),
   'partnerPages/user/profile': () => import('@/partnerPages/user/profile.vue'),
   'minePages/complaint/index': () => import('@/minePages/complaint/index.vue'),
   'minePages/complaint/entry': () => import('@/minePages/complaint/entry.vue'),

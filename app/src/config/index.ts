@@ -1,6 +1,9 @@
 // Every setting of the app: addresses, keys, ids. Vite env variables override the
 // defaults, which point at the local stand-ins served from the app's own origin.
 import { appOrigin } from '@/platform/env'
+import mapUserPicture from '@/static/map/user.svg'
+import mapErrorPicture from '@/static/map/err.svg'
+import mapSelfPicture from '@/static/map/me.svg'
 
 const env = import.meta.env as Record<string, string | undefined>
 const origin = appOrigin()
@@ -51,12 +54,20 @@ export const settings = {
   amapJsUrl: pick('VITE_AMAP_JS_URL', origin + '/amap/maps'),
   amapJsKey: pick('VITE_AMAP_JS_KEY', 'fedcba9876543210fedcba9876543210'),
   amapJsSecurityCode: pick('VITE_AMAP_JS_SECURITY_CODE', 'local-security-code'),
+  /** the packaged web map page that the map page's web view shows, relative to the app */
+  mapPageUrl: pick('VITE_MAP_PAGE_URL', 'src/hybrid/html/map/index.html'),
   /** the bridge script the map page's web view loads */
   webviewBridgeUrl: pick('VITE_WEBVIEW_BRIDGE_URL', ''),
   /** pictures */
   defaultAvatar: pick('VITE_DEFAULT_AVATAR', origin + '/static/default-avatar.png'),
   placeholderAvatar: pick('VITE_PLACEHOLDER_AVATAR', origin + '/static/placeholder-avatar.png'),
   iconFontUrl: pick('VITE_ICON_FONT_URL', ''),
+  /** the embedded map's pictures for a user without one, a picture that fails, and the own marker */
+  mapPlaceholders: {
+    user: pick('VITE_MAP_PLACEHOLDER_USER', mapUserPicture),
+    error: pick('VITE_MAP_PLACEHOLDER_ERROR', mapErrorPicture),
+    me: pick('VITE_MAP_PLACEHOLDER_ME', mapSelfPicture),
+  },
   /** object-storage domain whose videos get a snapshot poster */
   ossDomain: pick('VITE_OSS_DOMAIN', origin + '/files'),
   /** the demo pages' pictures and videos (seeded portraits, the seed video) */

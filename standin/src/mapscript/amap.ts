@@ -99,8 +99,9 @@ class VendorMap extends Events {
     el.classList.add('amap-container')
     el.dataset.mapStyle = opts.mapStyle ?? 'amap://styles/normal'
     el.dataset.features = (opts.features ?? []).join(',')
+    // the markers are placed against the container: it must be positioned
+    if (getComputedStyle(el).position === 'static') el.style.position = 'relative'
     Object.assign(el.style, {
-      position: el.style.position || 'relative',
       overflow: 'hidden',
       touchAction: 'none',
       backgroundColor: '#eef1f4',

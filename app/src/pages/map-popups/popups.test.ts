@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { doubles } from '@/platform/testing/doubles'
+import { createAppStore, useStore } from '@/store'
+import { doppelgangerPickerUrl, setDoppelganger } from './doppelganger-setting/doppelganger'
+import { normalizeValue, pairAfterPan, panBounds, positionToValue, valueToPosition, type RangeScale } from './filtrateBtn-setting/ageRange'
+import { ageRangeText, buildUserListParams, createFiltrateState, takeAgeRange } from './filtrateBtn-setting/filtrate'
+import FiltrateSetting from './filtrateBtn-setting/index.vue'
+import { getDate, publishTrip } from './publishRoute-setting/publishRoute'
+
+beforeEach(() => {
+  createAppStore()
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+})
+
+describe('the filter popup', () => {
+  it('"完成" with nothing changed commits the defaults without sex', () => {
+    const s = createFiltrateState()
+    expect(buildUserListParams(s)).toEqual({ ageRange: [18, 60], isdating: 0, isperson: 0 })
+    expect(ageRangeText(s)).toBe('18-60+岁')
+  })
+
+  it('"男", 20 to 35 and dating commit sex 1 and the range', () => {
+    const s = { ...createFiltrateState(), gender: 'male' as const, acceptDate: true }
+    takeAgeRange(s, [20, 35])
+    expect(buildUserListParams(s)).toEqual({ ageRange: [20, 35], isdating: 1, isperson: 0, sex: 1 })
+    expect(ageRangeText(s)).toBe('20-35岁')
+    takeAgeRange(s, [20])
+    expect([s.ageMin, s.ageMax]).toEqual([20, 35])
+  })
+
+  it('the popup commits on "完成", hides, and keeps its choices after "×"', async () => {
+    const wrapper = mount(FiltrateSetting)
+    await wrapper.find('[data-test="map-gender-female"]').trigger('click')
+    await wrapper.find('[data-test="map-filter-close"]').trigger('click')
+    expect(useStore().userListParams).toEqual({ ageRange: [18, 60] })
+    expect(wrapper.find('.filter-popup__chip--on').text()).toContain('女')
+    await wrapper.find('[data-test="map-filter-confirm"]').trigger('click')
+    expect(useStore().userListParams).toEqual({ ageRange: [18, 60], isdating: 0, isperson: 0, sex: 2 })
+    expect(wrapper.emitted('hide')).toEqual([[{ animation: 'zoom-fade-in', duration: 300 }], [{ animation: 'zoom-fade-in', duration: 300 }]])
+  })
+})
+
+describe('the age slider', () => {
+  const s: RangeScale = { min: 18, max: 60, step: 1, width: 420 }
+
+  it('maps values and positions both ways, rounding to the nearer year and clamping', () => {
+    expect(valueToPosition(18, s)).toBe(0)
+    expect(valueToPosition(60, s)).toBe(420)
+    expect(valueToPosition(30, { ...s, width: 0 })).toBe(0)
+    expect(positionToValue(104, s)).toBe(28)
+    expect(positionToValue(106, s)).toBe(29)
+    expect(positionToValue(-50, s)).toBe(18)
+    expect(positionToValue(900, s)).toBe(60)
+  })
+
+  it.each([
+    [[20, 35], [20, 35]],
+    [[0, 0], [18, 60]],
+    [['x', 70], [18, 60]],
+    [[40, 30], [40, 40]],
+    [[10, 65], [18, 60]],
+  ])('normalises %j to %j', (value, pair) => {
+    expect(normalizeValue(value, s)).toEqual(pair)
+  })
+
+  it('a drag of the low thumb stops at the high thumb; the high thumb may reach the end', () => {
+    expect(panBounds('low', [20, 30], s)).toEqual({ start: 20, lo: 0, hi: 120 })
+    expect(pairAfterPan('low', [20, 30], 400, s)).toEqual([30, 30])
+    expect(pairAfterPan('high', [20, 30], 1000, s)).toEqual([20, 60])
+    expect(pairAfterPan('high', [20, 30], -1000, s)).toEqual([20, 20])
+    expect(pairAfterPan('low', [20, 30], 14, s)).toEqual([21, 30])
+  })
+})
+
+describe('the doppelganger popup', () => {
+  it.each([
+    [{ id: 1, lat: 30.2, lon: 120.1 }, '/momentPages/location-picker?source=doppelganger&latitude=30.2&longitude=120.1'],
+    [{ id: 1, lat: 0, lon: 0 }, '/momentPages/location-picker?source=doppelganger&latitude=&longitude='],
+    [{ id: 1 }, '/momentPages/location-picker?source=doppelganger&latitude=&longitude='],
+  ])('opens the picker for %j at %s', (user, url) => {
+    expect(doppelgangerPickerUrl(user)).toBe(url)
+  })
+
+  it('explains, hides, opens the picker; a picker that cannot open is told', async () => {
+    const hide = vi.fn()
+    useStore().setUserInfo({ id: 3, lat: 30, lon: 120 })
+    await setDoppelganger(hide)
+    expect(doubles().feedback.modals[0]).toMatchObject({ title: '位置权限使用说明', content: 'Veldaro需要使用位置权限，用于在地图上选择并设置分身所在的位置。' })
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(doubles().navigator.last()).toMatchObject({ url: '/momentPages/location-picker?source=doppelganger&latitude=30&longitude=120' })
+    doubles().navigator.failNext('page not found')
+    await setDoppelganger(hide)
+    await flushPromises()
+    expect(doubles().feedback.toasts.at(-1)).toMatchObject({ title: '地址选择页面打开失败', icon: 'none' })
+  })
+})
+
+describe('the publish-trip popup', () => {
+  it.each([
+    [new Date(2026, 0, 5).getTime(), '2016-01-05', '2036-01-05'],
+    // 29 February of years that have none stays as text
+    [new Date(2024, 1, 29).getTime(), '2014-02-29', '2034-02-29'],
+  ])('offers ten years either way', (at, start, end) => {
+    expect(getDate('start', at)).toBe(start)
+    expect(getDate('end', at)).toBe(end)
+  })
+
+  it('"发布行程" confirms and closes with nothing chosen', () => {
+    const close = vi.fn()
+    publishTrip(close)
+    expect(doubles().feedback.toasts.at(-1)).toMatchObject({ title: '行程发布成功', icon: 'success' })
+    expect(close).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,77 @@
+// The publish-trip popup: purposes, the date picker's bounds, the place choice and the publish
+// that only confirms; nothing is sent or stored.
+import { navigateTo, now, showToast } from '@/platform'
+import { LOCATION_SELECTED_EVENT } from '@/momentPages/location-picker'
+import { explainPermission } from '@/utils/permission'
+import { logger } from '@/utils/log'
+import { isRecord } from '@/utils/records'
+
+export const publishTexts = {
+  title: '发布我的行程',
+  close: '×',
+  arrival: '选择到达时间',
+  pickTime: '选择时间',
+  purpose: '选择行程目的',
+  place: '选择地址',
+  pickPlace: '请选择地址',
+  tip: '发布后，可以在地图找人或广场动态中看到你的行程',
+  tipExpiry: '行程过期后将自动消失',
+  publish: '发布行程',
+  published: '行程发布成功',
+  placePurpose: 'Veldaro需要使用位置权限，用于选择并填写您要发布的行程地点。',
+  logChosen: '选择地址成功：',
+  logFailed: '选择地址失败：',
+  needPermission: '请开启位置权限',
+} as const
+
+export const purposeList = ['求偶遇', '交朋友', '约吃饭', '约逛街', '看电影', '约咖啡', '玩游戏', '一起运动', '喝一杯', '聊聊天', '出差'] as const
+
+/** the place chooser: the app's place picker, answering on its channel */
+export const PLACE_CHOOSER_ROUTE = '/momentPages/location-picker'
+
+export interface PublishState {
+  selectedPurpose: string
+  date: string
+  address: string
+  startDate: string
+  endDate: string
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Today as "YYYY-MM-DD"; ten years back for "start", ten ahead for "end", month and day kept. */
+export function getDate(kind: 'start' | 'end' | 'today', at: number = now()): string {
+  const d = new Date(at)
+  const year = d.getFullYear() + (kind === 'start' ? -10 : kind === 'end' ? 10 : 0)
+  return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+export function createPublishState(): PublishState {
+  return { selectedPurpose: purposeList[0], date: '', address: '', startDate: getDate('start'), endDate: getDate('end') }
+}
+
+/** Opens the place chooser; the chosen place's address text becomes the trip's address. */
+export async function chooseLocation(s: PublishState): Promise<void> {
+  const allowed: boolean = await explainPermission('location', publishTexts.placePurpose)
+  if (!allowed) return
+  try {
+    await navigateTo({
+      url: PLACE_CHOOSER_ROUTE,
+      events: {
+        [LOCATION_SELECTED_EVENT]: (result: unknown) => {
+          logger.log(publishTexts.logChosen, result)
+          s.address = isRecord(result) && typeof result.address === 'string' ? result.address : ''
+        },
+      },
+    })
+  } catch (err) {
+    logger.log(publishTexts.logFailed, err)
+    if (/auth deny/.test(err instanceof Error ? err.message : String(err))) showToast({ title: publishTexts.needPermission, icon: 'none' })
+  }
+}
+
+/** Confirms and closes at once; nothing is checked, sent or kept. */
+export function publishTrip(close: () => void): void {
+  showToast({ title: publishTexts.published, icon: 'success' })
+  close()
+}

@@ -1,0 +1,372 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { $emit, $on, getStorage, setStorage, useWebViewBackend, type TimerHandle } from '@/platform'
+import { doubles } from '@/platform/testing/doubles'
+import { createRecordingWebView } from '@/platform/testing/recordingWebView'
+import { createScriptedDevice } from '@/platform/testing/scriptedDevice'
+import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
+import { createAppStore, useStore } from '@/store'
+import { EVENT_NAMES } from '@/utils/event-names'
+import {
+  MAX_TIMER_MS,
+  WEB_VIEW_ID,
+  buildListRequest,
+  createMapState,
+  getCurrentLocationUser,
+  getDoppelgangerLocation,
+  getLocationAuth,
+  handleLoad,
+  handleMapLocationUpdated,
+  handlePostMessage,
+  loadUserList,
+  pageRows,
+  scheduleDoppelgangerExpiry,
+  sendUserListBatchToWeb,
+  showLocationAuthModal,
+  stopMapPage,
+  webViewSrc,
+  type MapHost,
+  type PopupId,
+} from './map'
+
+const LIST = 'app/getMapNearbyList'
+const REPORT = 'app/updateUserMess'
+const NOW = Date.UTC(2026, 0, 10, 4, 0, 0)
+const ME = { id: 7, name: '我', lat: 30.1, lon: 120.1, profile: 'me.png', tel: '13800000000', gold: 500 }
+
+let net: ScriptedNetwork
+let web: ReturnType<typeof createRecordingWebView>
+let device: ReturnType<typeof createScriptedDevice>
+let host: MapHost
+let opened: PopupId[]
+
+const person = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, lat: 30.2, lon: 120.2, sex: 2, age: 25, ...extra })
+const listAnswer = (rows: unknown) => ({ data: { code: 200, data: rows } })
+const listCalls = () => net.callsTo('GET', LIST).map((c) => c.params)
+const batches = () => web.calls(WEB_VIEW_ID).filter((c) => c.name === 'setMapMarkers').map((c) => c.args)
+const dopKey = 'doppelgangerLocation_7'
+
+function makeHost(): MapHost {
+  opened = []
+  return { state: reactive(createMapState()), web: () => web.factory(WEB_VIEW_ID, null), openPopup: (id) => void opened.push(id), timers: new Set<TimerHandle>() }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW })
+  createAppStore()
+  useStore().setUserInfo({ ...ME })
+  net = createScriptedNetwork().install()
+  net.on('GET', LIST, listAnswer([]))
+  net.on('POST', REPORT, { data: { code: 200, data: { ...ME, lat: 31, lon: 121 } } })
+  web = createRecordingWebView()
+  useWebViewBackend(web.factory)
+  device = createScriptedDevice()
+  device.install()
+  device.setPosition('gcj02', { latitude: 31, longitude: 121 })
+  host = makeHost()
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+  return () => useWebViewBackend(null)
+})
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+describe('the location notice', () => {
+  it('shows once per user and then goes straight to the position; another user sees it again; no user id counts as "device"', async () => {
+    await showLocationAuthModal(host)
+    expect(doubles().feedback.modals.map((m) => m.title)).toEqual(['位置权限使用说明'])
+    expect(doubles().feedback.modals[0]).toMatchObject({ showCancel: false, confirmText: '继续' })
+    expect(getStorage('mapLocationPurposeConfirmed_7')).toBe(true)
+    expect(host.state.isLocationAuthorized).toBe(true)
+    await showLocationAuthModal(makeHost())
+    expect(doubles().feedback.modals).toHaveLength(1)
+    setStorage('userId', 8)
+    await showLocationAuthModal(makeHost())
+    expect(doubles().feedback.modals).toHaveLength(2)
+    doubles().storage.clear()
+    await showLocationAuthModal(makeHost())
+    expect(getStorage('mapLocationPurposeConfirmed_device')).toBe(true)
+  })
+
+  it('counts a dialog that cannot show as confirmed, and refuses loads before it', async () => {
+    await loadUserList(host)
+    expect(host.state.mapListRequestId).toBe(0)
+    doubles().feedback.answerModal(() => Promise.reject(new Error('showModal:fail')))
+    await showLocationAuthModal(host)
+    expect(host.state.isLocationAuthorized).toBe(true)
+  })
+})
+
+describe('the list request', () => {
+  it.each([
+    ['the default filter', { ageRange: [18, 60] }, { pageSize: 100 }],
+    ['no filter at all', undefined, { pageSize: 100 }],
+    ['[20, 60] new users only', { ageRange: [20, 60], isdating: 0, isperson: 1 }, { pageSize: 100, isperson: 1 }],
+    ['[18, 35] women who date', { ageRange: [18, 35], sex: 2, isdating: 1, isperson: 0 }, { pageSize: 100, age: 35, sex: 2, isdating: 1 }],
+    ['a range that is no pair', { ageRange: [30], minAge: 20, maxAge: 40, sex: 0 }, { pageSize: 100 }],
+  ])('%s', (_label, filter, params) => {
+    expect(buildListRequest(filter).params).toEqual(params)
+  })
+
+  it('filters again on the device: new ids only (5 and "5" are two), a valid position, the sex and the narrowed age', () => {
+    const req = buildListRequest({ ageRange: [20, 30], sex: 2 })
+    const seen = new Set<unknown>([1])
+    const { fresh, shown } = pageRows(
+      [
+        person(1),
+        person(5),
+        person('5'),
+        person(undefined),
+        person(6, { lat: 0, lon: 0 }),
+        person(7, { lon: undefined }),
+        person(8, { sex: 1 }),
+        person(9, { age: undefined }),
+        person(10, { age: 31 }),
+        person(11, { age: '20' }),
+        person(5),
+      ],
+      seen,
+      req,
+    )
+    expect(fresh.map((r) => r.id)).toEqual([5, '5', 6, 7, 8, 9, 10, 11])
+    expect(shown.map((r) => r.id)).toEqual([5, '5', 11])
+  })
+})
+
+describe('the paged load', () => {
+  beforeEach(() => {
+    host.state.isLocationAuthorized = true
+    host.state.userLon = 120.5
+    host.state.userLat = 30.5
+  })
+
+  it('sends the position and filter, pushes each page 300 ms later with reset on page 1, and ends on a page without new ids', async () => {
+    const first = Array.from({ length: 100 }, (_, i) => person(i + 1))
+    net.on('GET', LIST, (params) => listAnswer(params.page === 1 ? first : first))
+    await loadUserList(host)
+    expect(listCalls()).toEqual([
+      { pageSize: 100, page: 1, lon: 120.5, lat: 30.5 },
+      { pageSize: 100, page: 2, lon: 120.5, lat: 30.5 },
+    ])
+    expect(batches()).toEqual([])
+    await settle(300)
+    expect(batches().map(([list, reset, id]) => [(list as unknown[]).length, reset, id])).toEqual([
+      [100, true, 1],
+      [0, false, 1],
+    ])
+    expect(host.state.userList).toHaveLength(100)
+    expect(host.state.skipNextUserListSync).toBe(true)
+    expect(doubles().feedback.events.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading').map((e) => e.kind)).toEqual([
+      'loading',
+      'hideLoading',
+    ])
+  })
+
+  it('pushes only the fields the web map reads', async () => {
+    net.on('GET', LIST, listAnswer([person(3, { tel: '138', name: 'x', willingness: 'w', birthday: '2000-01-01' })]))
+    await loadUserList(host)
+    await settle(300)
+    expect(batches()[0]![0]).toEqual([{ id: 3, lat: 30.2, lon: 120.2, sex: 2, name: 'x', willingness: 'w' }])
+  })
+
+  it('falls back to the user record for a missing position, and reads a ListPage', async () => {
+    host.state.userLon = ''
+    host.state.userLat = ''
+    net.on('GET', LIST, { data: { code: 200, data: { list: [person(4)], total: 1 } } })
+    await loadUserList(host)
+    expect(listCalls()[0]).toMatchObject({ lon: 120.1, lat: 30.1 })
+    expect(host.state.userList.map((r) => r.id)).toEqual([4])
+  })
+
+  it('an answer without a list empties the map with its reset batch', async () => {
+    net.on('GET', LIST, { data: { code: 500, message: 'x' } })
+    await loadUserList(host)
+    await settle(300)
+    expect(batches()).toEqual([[[], true, 1]])
+  })
+
+  it('a load superseded while waiting stops silently; only the newer one fills the list and hides the loading text', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const full = Array.from({ length: 100 }, (_, i) => person(i + 1))
+    net.on('GET', LIST, async (params) => {
+      if (params.page === 3) await held
+      return listAnswer(params.page === 3 ? [person(1000)] : full.map((p) => ({ ...p, id: Number(p.id) + Number(params.page) * 100 })))
+    })
+    const old = loadUserList(host)
+    await settle(0)
+    net.on('GET', LIST, listAnswer([person(42)]))
+    await loadUserList(host)
+    release()
+    await old
+    await settle(300)
+    expect(batches().map(([, reset, id]) => [reset, id])).toEqual([
+      [true, 1],
+      [false, 1],
+      [true, 2],
+    ])
+    expect(host.state.userList.map((r) => r.id)).toEqual([42])
+    expect(doubles().feedback.events.filter((e) => e.kind === 'hideLoading')).toHaveLength(1)
+  })
+
+  it('a rejected page keeps the previous rows and the pushed batches, with a warning', async () => {
+    net.on('GET', LIST, listAnswer([person(1)]))
+    await loadUserList(host)
+    net.fail('GET', LIST)
+    await loadUserList(host)
+    expect(host.state.userList.map((r) => r.id)).toEqual([1])
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('地图全国用户分页加载失败：'), expect.anything())
+    expect(doubles().feedback.events.at(-1)).toMatchObject({ kind: 'hideLoading' })
+  })
+})
+
+describe('the doppelganger', () => {
+  const store = (record: Record<string, unknown>) => setStorage(dopKey, record)
+
+  it('an expired one is removed, with currentLocation at the same point', () => {
+    store({ lat: 30.3, lon: 120.3, updatedAt: NOW - 1000, expiresAt: NOW - 1 })
+    setStorage('currentLocation', { lat: 30.3, lon: 120.3 })
+    expect(getDoppelgangerLocation(host)).toBeUndefined()
+    expect(getStorage(dopKey)).toBeUndefined()
+    expect(getStorage('currentLocation')).toBeUndefined()
+  })
+
+  it('one without an end lasts a day from updatedAt; a date text end is read', () => {
+    store({ lat: 30.3, lon: 120.3, updatedAt: NOW - 86400000 + 5000 })
+    expect(getDoppelgangerLocation(host)).toMatchObject({ expiresAt: NOW + 5000 })
+    store({ lat: 30.3, lon: 120.3, updatedAt: NOW - 86400000 - 1 })
+    expect(getDoppelgangerLocation(host)).toBeUndefined()
+    store({ lat: 30.3, lon: 120.3, expiresAt: '2026-01-11 12:00:00' })
+    expect(getDoppelgangerLocation(host)?.expiresAt).toBe(new Date('2026/01/11 12:00:00').getTime())
+  })
+
+  it('expires 1000 ms after its end: the record goes and the device position takes over', async () => {
+    host.state.isLocationAuthorized = true
+    store({ lat: 30.3, lon: 120.3, updatedAt: NOW, expiresAt: NOW + 60000 })
+    await getLocationAuth(host)
+    expect([host.state.userLon, host.state.userLat]).toEqual([120.3, 30.3])
+    expect(device.locationCalls).toHaveLength(0)
+    await settle(60999)
+    expect(getStorage(dopKey)).toBeDefined()
+    await settle(1)
+    expect(getStorage(dopKey)).toBeUndefined()
+    expect(device.locationCalls).toEqual([{ type: 'gcj02' }])
+    expect([host.state.userLon, host.state.userLat]).toEqual([121, 31])
+    expect(getStorage('currentLocation')).toEqual({ lat: 31, lon: 121 })
+  })
+
+  it('a far expiry is waited for in capped steps: it neither fires at once nor never', async () => {
+    const far = NOW + MAX_TIMER_MS * 2
+    store({ lat: 30.3, lon: 120.3, updatedAt: NOW, expiresAt: far })
+    scheduleDoppelgangerExpiry(host, far)
+    await settle(MAX_TIMER_MS)
+    expect(getStorage(dopKey)).toBeDefined()
+    await settle(MAX_TIMER_MS)
+    expect(getStorage(dopKey)).toBeDefined()
+    await settle(1000)
+    expect(getStorage(dopKey)).toBeUndefined()
+  })
+
+  it('a doppelganger set while the device was asked wins: the device position is neither stored nor reported', async () => {
+    host.state.isLocationAuthorized = true
+    // the device answers after the first look for a doppelganger
+    const run = getLocationAuth(host)
+    store({ lat: 30.3, lon: 120.3, updatedAt: NOW, expiresAt: NOW + 60000 })
+    await run
+    expect(device.locationCalls).toHaveLength(1)
+    expect([host.state.userLon, host.state.userLat]).toEqual([120.3, 30.3])
+    expect(getStorage('currentLocation')).toBeUndefined()
+    expect(net.callsTo('POST', REPORT)).toEqual([])
+  })
+
+  it('a failed device position takes the user record; the current user push says whether it is the doppelganger', async () => {
+    host.state.isLocationAuthorized = true
+    host.state.webViewInit = true
+    device.failLocation('gcj02')
+    await getLocationAuth(host)
+    expect([host.state.userLon, host.state.userLat]).toEqual([120.1, 30.1])
+    const push = web.calls(WEB_VIEW_ID).find((c) => c.name === 'setUserInfo')!
+    expect(push.args).toEqual([{ lon: 120.1, lat: 30.1, profile: 'me.png', name: '我', isDoppelgangerLocation: false }])
+    store({ lat: 30.3, lon: 120.3, updatedAt: NOW })
+    expect(getCurrentLocationUser(host).isDoppelgangerLocation).toBe(true)
+  })
+})
+
+describe('positions arriving', () => {
+  beforeEach(() => {
+    host.state.isLocationAuthorized = true
+    $on(EVENT_NAMES.mapLocationUpdated, (p: unknown) => handleMapLocationUpdated(host, p))
+  })
+
+  it.each([
+    ['(0, 0)', { lat: 0, lon: 0 }],
+    ['a longitude of 200', { lat: 30, lon: 200 }],
+    ['no record', null],
+    ['empty texts', { lat: '', lon: '' }],
+  ])('ignores %s', (_label, position) => {
+    $emit(EVENT_NAMES.mapLocationUpdated, position)
+    expect(host.state.mapListRequestId).toBe(0)
+    expect(host.state.userLon).toBe('')
+  })
+
+  it('adopts a valid one (latitude and longitude names too), arms the expiry it carries and loads', async () => {
+    $emit(EVENT_NAMES.mapLocationUpdated, { latitude: 30.4, longitude: 120.4, expiresAt: NOW + 5000 })
+    expect([host.state.userLon, host.state.userLat]).toEqual([120.4, 30.4])
+    expect(host.state.doppelgangerExpireTimer).not.toBeNull()
+    await settle(0)
+    expect(listCalls()[0]).toMatchObject({ lon: 120.4, lat: 30.4 })
+    stopMapPage(host)
+    expect(host.state.doppelgangerExpireTimer).toBeNull()
+  })
+})
+
+describe('the bridge', () => {
+  it('every message makes the page ready; the buttons open their popups', () => {
+    handlePostMessage(host, { detail: { data: [] } })
+    expect(host.state.webViewInit).toBe(true)
+    for (const action of ['doppelgangerBtn', 'filtrateBtn', 'nearbyRouteBtn', 'publishRouteBtn', 'getToken', 'markerClick'])
+      handlePostMessage(host, { detail: { data: [{ action }] } })
+    expect(opened).toEqual(['doppelganger', 'filtrateBtn', 'nearbyRoute', 'publishRoute'])
+  })
+
+  it.each([
+    [{ action: 'clickUser', id: 12 }, '/partnerPages/user/profile?id=12'],
+    [{ action: 'clickUser', id: 0, userId: '13' }, '/partnerPages/user/profile?id=13'],
+  ])('opens the profile of %j', async (message, url) => {
+    handlePostMessage(host, { detail: { data: [message] } })
+    await settle(0)
+    expect(doubles().navigator.last()).toMatchObject({ kind: 'navigateTo', url })
+  })
+
+  it.each([[{ action: 'clickUser', id: '1&x=2' }], [{ action: 'clickUser', id: -3 }], [{ action: 'clickUser' }]])(
+    'opens nothing for %j',
+    async (message) => {
+      handlePostMessage(host, { detail: { data: message } })
+      await settle(0)
+      expect(doubles().navigator.last()).toBeUndefined()
+    },
+  )
+
+  it('a load event re-pushes the current user and the whole list 300 ms later; no push reaches a view that is gone', async () => {
+    host.state.userList = [person(1) as never]
+    host.state.mapListRequestId = 4
+    handleLoad(host)
+    expect([host.state.userLon, host.state.userLat]).toEqual([120.1, 30.1])
+    await settle(300)
+    expect(web.calls(WEB_VIEW_ID).map((c) => c.name)).toEqual(['setUserInfo'])
+    await settle(300)
+    expect(batches()).toEqual([[[{ id: 1, lat: 30.2, lon: 120.2, sex: 2 }], true, 4]])
+    web.clear()
+    sendUserListBatchToWeb(host, [person(2) as never], false, 4)
+    web.setPresent(WEB_VIEW_ID, false)
+    await settle(300)
+    expect(web.calls(WEB_VIEW_ID)).toEqual([])
+  })
+
+  it('the address holds the offsets and the position, each encoded', () => {
+    host.state.userLon = 120.5
+    host.state.userLat = '30.5&x=1'
+    expect(webViewSrc(host.state)).toMatch(/\?top=\d+&bottom=\d+&lon=120\.5&lat=30\.5%26x%3D1$/)
+  })
+})

@@ -1,0 +1,507 @@
+// The map page's logic: the one-time location notice, the map position (a valid doppelganger
+// wins over the device, which wins over the user record), the doppelganger's expiry, the paged
+// people load pushed to the web map in batches, and the bridge messages. The page (index.vue)
+// holds the state and calls these with it.
+import {
+  clearTimer,
+  getLocation,
+  getSystemInfoSync,
+  hideLoading,
+  navigateTo,
+  now,
+  removeStorage,
+  setStorage,
+  setTimer,
+  showLoading,
+  showModal,
+  type TimerHandle,
+  type WebViewContext,
+} from '@/platform'
+import { settings } from '@/config'
+import { getMapNearbyListApi } from '@/api/user'
+import { parseExpireTime, type DoppelgangerLocation } from '@/momentPages/location-picker'
+import {
+  CURRENT_USER_FIELDS,
+  MARKER_FIELDS,
+  pickFields,
+  SET_MAP_MARKERS,
+  SET_USER_INFO,
+  type MapCurrentUser,
+  type MarkerBatch,
+  type MarkerRow,
+} from '@/hybrid/html/map/bridge'
+import { useStore } from '@/store'
+import { isValidUserId } from '@/utils/auth'
+import { saveDevicePosition } from '@/utils/device-position'
+import { logger } from '@/utils/log'
+import { isBlank, isRecord, isValidPosition, readListPage, type UserRecord } from '@/utils/records'
+import { doppelgangerLocationKey, mapLocationPurposeConfirmedKey, STORAGE_KEYS } from '@/utils/storage-keys'
+import { readStored } from '@/utils/stored'
+
+export const mapTexts = {
+  purposeTitle: '位置权限使用说明',
+  purposeContent: 'Veldaro需要使用位置权限，用于在地图上显示您的当前位置、附近用户及距离信息。仅在您主动进入地图找人功能时获取。',
+  purposeConfirm: '继续',
+  loading: '加载中',
+  logLocationFailed: '获取位置失败：',
+  logReportFailed: '地图位置上报失败：',
+  logLoadFailed: '地图全国用户分页加载失败：',
+  logListPushed: '下发用户列表',
+  logWebLoaded: 'web-view加载完成',
+  logMessage: 'handlePostMessage=====',
+  logReady: 'webViewInit的值',
+  logUser: '【当前用户完整信息】',
+  logWebError: 'web-view加载失败',
+  logProfileFailed: '打开用户主页失败：',
+} as const
+
+export const PAGE_SIZE = 100
+export const MAX_PAGES = 100
+export const PUSH_DELAY_MS = 300
+export const EXPIRY_GRACE_MS = 1000
+/** a doppelganger without an end lasts a day from when it was set */
+export const DOPPELGANGER_DEFAULT_MS = 86400000
+/** the longest delay a browser timer holds; a later expiry is waited for in steps */
+export const MAX_TIMER_MS = 2 ** 31 - 1
+export const WEB_VIEW_ID = 'webview'
+export const PROFILE_ROUTE = '/partnerPages/user/profile'
+const AGE_MIN = 18
+const AGE_MAX = 60
+
+export type PopupId = 'doppelganger' | 'nearbyRoute' | 'publishRoute' | 'filtrateBtn'
+
+export interface MapState {
+  userList: UserRecord[]
+  webViewInit: boolean
+  top: number
+  bottom: number
+  isLocationAuthorized: boolean
+  userLon: number | string
+  userLat: number | string
+  mapListRequestId: number
+  skipNextUserListSync: boolean
+  doppelgangerExpireTimer: TimerHandle | null
+}
+
+/** What the logic needs of the page besides its state. */
+export interface MapHost {
+  state: MapState
+  web: () => WebViewContext
+  openPopup: (id: PopupId) => void
+  /** the pending one-shot timers (pushes, popup hiding), stopped when the page unloads */
+  timers: Set<TimerHandle>
+}
+
+let safeInsets: { top: number; bottom: number } | undefined
+
+/** The safe-area insets, read once. */
+function insets(): { top: number; bottom: number } {
+  if (safeInsets) return safeInsets
+  let top = NaN
+  let bottom = NaN
+  try {
+    const info = getSystemInfoSync()
+    top = Number(info.safeAreaInsets?.top)
+    bottom = Number(info.safeAreaInsets?.bottom)
+  } catch (err) {
+    logger.warn(mapTexts.logLocationFailed, err)
+  }
+  safeInsets = { top: Number.isFinite(top) ? top : 0, bottom: Number.isFinite(bottom) ? bottom : 0 }
+  return safeInsets
+}
+
+export function createMapState(): MapState {
+  const { top, bottom } = insets()
+  return {
+    userList: [],
+    webViewInit: false,
+    top: top + 12,
+    bottom: bottom + 12,
+    isLocationAuthorized: false,
+    userLon: '',
+    userLat: '',
+    mapListRequestId: 0,
+    skipNextUserListSync: false,
+    doppelgangerExpireTimer: null,
+  }
+}
+
+/** The packaged web map page with the bars' offsets and the map position, each value encoded. */
+export function webViewSrc(s: MapState): string {
+  const q = (v: number | string) => encodeURIComponent(String(v))
+  return `${settings.mapPageUrl}?top=${q(s.top)}&bottom=${q(s.bottom)}&lon=${q(s.userLon)}&lat=${q(s.userLat)}`
+}
+
+function storedUserId(): unknown {
+  const id = readStored(STORAGE_KEYS.userId)
+  return isValidUserId(id) ? id : undefined
+}
+
+export function getLocationPurposeStorageKey(): string {
+  return mapLocationPurposeConfirmedKey(storedUserId() as string | undefined)
+}
+
+export function getDoppelgangerLocationStorageKey(): string {
+  return doppelgangerLocationKey(storedUserId() as string | undefined)
+}
+
+function user(): UserRecord {
+  return useStore().userInfo ?? {}
+}
+
+/** "else" in the position rules: missing, null, false, 0 and empty text give way. */
+function orElse(...values: unknown[]): unknown {
+  return values.find((v) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '')
+}
+
+// ---- position ----
+
+/** Adopts a valid position record as the map position; false (and nothing changed) otherwise. */
+export function applyLatestMapLocation(s: MapState, position: unknown): boolean {
+  if (!isRecord(position)) return false
+  const rawLon = position.lon === undefined || position.lon === null ? position.longitude : position.lon
+  const rawLat = position.lat === undefined || position.lat === null ? position.latitude : position.lat
+  const lon = Number(rawLon)
+  const lat = Number(rawLat)
+  if (rawLon === undefined || rawLat === undefined || !isValidPosition(lat, lon)) return false
+  s.userLon = lon
+  s.userLat = lat
+  return true
+}
+
+export function clearDoppelgangerExpireTimer(s: MapState): void {
+  clearTimer(s.doppelgangerExpireTimer)
+  s.doppelgangerExpireTimer = null
+}
+
+/** Removes an expired doppelganger, and `currentLocation` when it still holds the same point. */
+export function clearExpiredDoppelgangerLocation(s: MapState, record: Record<string, unknown>): void {
+  try {
+    removeStorage(getDoppelgangerLocationStorageKey())
+    const current = readStored(STORAGE_KEYS.currentLocation)
+    if (isRecord(current) && Number(current.lat) === Number(record.lat) && Number(current.lon) === Number(record.lon)) {
+      removeStorage(STORAGE_KEYS.currentLocation)
+    }
+  } catch (err) {
+    logger.warn(mapTexts.logLocationFailed, err)
+  }
+  clearDoppelgangerExpireTimer(s)
+}
+
+/** The stored doppelganger while it is valid, with its end worked out; re-arms the expiry. */
+export function getDoppelgangerLocation(host: MapHost): DoppelgangerLocation | undefined {
+  const record = readStored(getDoppelgangerLocationStorageKey())
+  if (!isRecord(record)) return undefined
+  const updated = Number(record.updatedAt) || 0
+  let expiry = parseExpireTime(record.expiresAt)
+  if (!expiry) expiry = updated > 0 ? updated + DOPPELGANGER_DEFAULT_MS : 0
+  if (!expiry || expiry <= now()) {
+    clearExpiredDoppelgangerLocation(host.state, record)
+    return undefined
+  }
+  scheduleDoppelgangerExpiry(host, expiry)
+  return { ...(record as unknown as DoppelgangerLocation), expiresAt: expiry }
+}
+
+/**
+ * One timer for the doppelganger's end: it fires 1000 ms after the expiry, in steps no longer
+ * than a timer can hold, so a far expiry neither fires at once nor never.
+ */
+export function scheduleDoppelgangerExpiry(host: MapHost, expiry: number): void {
+  const s = host.state
+  clearDoppelgangerExpireTimer(s)
+  if (expiry - now() <= 0) return
+  const due = expiry + EXPIRY_GRACE_MS
+  const arm = () => {
+    s.doppelgangerExpireTimer = setTimer(
+      () => {
+        s.doppelgangerExpireTimer = null
+        if (now() < due) return arm()
+        getDoppelgangerLocation(host)
+        void getLocationAuth(host)
+      },
+      Math.min(due - now(), MAX_TIMER_MS),
+    )
+  }
+  arm()
+}
+
+/** A position from the event or found on show: adopted when valid, then the people around it. */
+export function handleMapLocationUpdated(host: MapHost, position: unknown): void {
+  if (!applyLatestMapLocation(host.state, position)) return
+  const expiry = parseExpireTime(isRecord(position) ? position.expiresAt : undefined)
+  if (expiry > now()) scheduleDoppelgangerExpiry(host, expiry)
+  syncCurrentUserToWeb(host)
+  void loadUserList(host)
+}
+
+/** On show: the valid doppelganger, else the stored `currentLocation`. */
+export function onShowPosition(host: MapHost): void {
+  const position = getDoppelgangerLocation(host) ?? readStored(STORAGE_KEYS.currentLocation)
+  if (position) handleMapLocationUpdated(host, position)
+}
+
+function filledCoordinate(v: unknown): boolean {
+  return !isBlank(v)
+}
+
+/** The map position: the doppelganger, else the device (stored and reported), else the user record. */
+export async function getLocationAuth(host: MapHost): Promise<void> {
+  const s = host.state
+  const adoptDoppelganger = (): boolean => {
+    const dop = getDoppelgangerLocation(host)
+    if (!dop || !applyLatestMapLocation(s, dop)) return false
+    syncCurrentUserToWeb(host)
+    void loadUserList(host)
+    return true
+  }
+  if (adoptDoppelganger()) return
+  try {
+    const res = await getLocation({ type: 'gcj02' })
+    if (adoptDoppelganger()) return
+    s.userLon = res.longitude
+    s.userLat = res.latitude
+    // stored, reported and told once, as everywhere the device is asked; the map does not wait
+    void saveDevicePosition({ lat: res.latitude, lon: res.longitude }, mapTexts.logReportFailed)
+  } catch (err) {
+    logger.log(mapTexts.logLocationFailed, err)
+    const u = user()
+    if (filledCoordinate(u.lon) && filledCoordinate(u.lat)) {
+      s.userLon = u.lon as number | string
+      s.userLat = u.lat as number | string
+    }
+  }
+  syncCurrentUserToWeb(host)
+  void loadUserList(host)
+}
+
+// ---- location notice ----
+
+/** Stores the confirmation, lets the web view be, and finds the position. */
+export function continueLocationAuthorization(host: MapHost, key: string): void {
+  try {
+    setStorage(key, true)
+  } catch (err) {
+    logger.warn(mapTexts.logLocationFailed, err)
+  }
+  host.state.isLocationAuthorized = true
+  void getLocationAuth(host)
+}
+
+/** The notice once per user; a dialog that cannot show counts as confirmed. */
+export async function showLocationAuthModal(host: MapHost): Promise<void> {
+  const key = getLocationPurposeStorageKey()
+  if (readStored(key) === true) {
+    host.state.isLocationAuthorized = true
+    void getLocationAuth(host)
+    return
+  }
+  try {
+    await showModal({
+      title: mapTexts.purposeTitle,
+      content: mapTexts.purposeContent,
+      showCancel: false,
+      confirmText: mapTexts.purposeConfirm,
+    })
+  } catch {
+    // as confirmed
+  }
+  continueLocationAuthorization(host, key)
+}
+
+// ---- the people ----
+
+export interface ListRequest {
+  params: Record<string, unknown>
+  range: [number, number]
+  sex?: number
+}
+
+/** The request parameters from the map filter, and what the device filters again. */
+export function buildListRequest(filter: unknown): ListRequest {
+  const params: Record<string, unknown> = { ...(isRecord(filter) ? filter : {}), pageSize: PAGE_SIZE }
+  const raw = params.ageRange
+  let range: [number, number] = [AGE_MIN, AGE_MAX]
+  if (Array.isArray(raw) && raw.length === 2) {
+    const pair: [number, number] = [Number(raw[0]), Number(raw[1])]
+    if (pair.every(Number.isFinite)) range = pair
+  }
+  delete params.ageRange
+  delete params.minAge
+  delete params.maxAge
+  const sex = Number(params.sex)
+  if (sex > 0) params.sex = sex
+  else delete params.sex
+  for (const flag of ['isdating', 'isperson']) if (Number(params[flag]) !== 1) delete params[flag]
+  if (range[1] < AGE_MAX) params.age = range[1]
+  return { params, range, sex: sex === 1 || sex === 2 ? sex : undefined }
+}
+
+/** The rows of one page to draw: new ids with a valid position that pass the device's filter. */
+export function pageRows(rows: unknown[], seen: Set<unknown>, req: ListRequest): { fresh: UserRecord[]; shown: UserRecord[] } {
+  const fresh: UserRecord[] = []
+  for (const row of rows) {
+    if (!isRecord(row) || row.id === undefined || row.id === null || seen.has(row.id)) continue
+    seen.add(row.id)
+    fresh.push(row as UserRecord)
+  }
+  const [min, max] = req.range
+  const narrowed = min > AGE_MIN || max < AGE_MAX
+  const shown = fresh.filter((r) => {
+    if (!isValidPosition(Number(r.lat), Number(r.lon))) return false
+    if (req.sex !== undefined && Number(r.sex) !== req.sex) return false
+    if (narrowed) {
+      const age = Number(r.age)
+      if (!Number.isFinite(age) || age < min || age > max) return false
+    }
+    return true
+  })
+  return { fresh, shown }
+}
+
+function positionParam(own: number | string, fromRecord: unknown): unknown {
+  return orElse(own, fromRecord) ?? ''
+}
+
+/** The paged load: each page's rows go to the web map as they come; a newer load silences this one. */
+export async function loadUserList(host: MapHost): Promise<void> {
+  const s = host.state
+  if (!s.isLocationAuthorized) return
+  const id = s.mapListRequestId + 1
+  s.mapListRequestId = id
+  const req = buildListRequest(useStore().userListParams)
+  showLoading({ title: mapTexts.loading })
+  const seen = new Set<unknown>()
+  const all: UserRecord[] = []
+  try {
+    for (let page = 1; page <= MAX_PAGES; page++) {
+      const u = user()
+      const res: unknown = await getMapNearbyListApi({
+        ...req.params,
+        page,
+        lon: positionParam(s.userLon, u.lon),
+        lat: positionParam(s.userLat, u.lat),
+      } as Record<string, string | number>)
+      if (id !== s.mapListRequestId) return
+      const rows = readListPage(isRecord(res) ? res.data : undefined).rows
+      const { fresh, shown } = pageRows(rows, seen, req)
+      all.push(...shown)
+      sendUserListBatchToWeb(host, shown, page === 1, id)
+      if (rows.length < PAGE_SIZE || fresh.length === 0) break
+    }
+    if (id === s.mapListRequestId) {
+      s.skipNextUserListSync = true
+      s.userList = all
+    }
+  } catch (err) {
+    logger.warn(mapTexts.logLoadFailed, err)
+  } finally {
+    if (id === s.mapListRequestId) hideLoading()
+  }
+}
+
+// ---- pushes to the web map ----
+
+/** One marker batch, 300 ms from now, if the web view is there then; only the fields the map reads. */
+export function sendUserListBatchToWeb(host: MapHost, list: UserRecord[] | null | undefined, reset = false, requestId?: number): void {
+  const batch: MarkerBatch = {
+    list: (list ?? []).map((r): MarkerRow => pickFields(r, MARKER_FIELDS)),
+    reset,
+    requestId: requestId ?? host.state.mapListRequestId,
+  }
+  const timer = setTimer(() => {
+    host.timers.delete(timer)
+    const web = host.web()
+    if (web.exists()) web.call(SET_MAP_MARKERS, batch.list, batch.reset, batch.requestId)
+  }, PUSH_DELAY_MS)
+  host.timers.add(timer)
+}
+
+export function sendUserListToWeb(host: MapHost): void {
+  logger.log(mapTexts.logListPushed, host.state.userList.length)
+  sendUserListBatchToWeb(host, host.state.userList, true, host.state.mapListRequestId)
+}
+
+/** The current user as the web map reads it: the map position and whether it is the doppelganger. */
+export function getCurrentLocationUser(host: MapHost): MapCurrentUser {
+  const s = host.state
+  const u = user()
+  const full = {
+    ...u,
+    lon: orElse(s.userLon, u.lon, u.longitude) ?? '',
+    lat: orElse(s.userLat, u.lat, u.latitude) ?? '',
+    isDoppelgangerLocation: getDoppelgangerLocation(host) !== undefined,
+  }
+  return pickFields(full, CURRENT_USER_FIELDS) as unknown as MapCurrentUser
+}
+
+export function syncCurrentUserToWeb(host: MapHost): void {
+  const web = host.web()
+  if (!host.state.webViewInit || !web.exists()) return
+  web.call(SET_USER_INFO, getCurrentLocationUser(host))
+}
+
+/** The page's own `setUserInfo`: an empty position is filled from the user record, then the push. */
+export function fillPositionFromUser(host: MapHost): void {
+  const s = host.state
+  const u = user()
+  if (s.userLon === '' && filledCoordinate(u.lon)) s.userLon = u.lon as number | string
+  if (s.userLat === '' && filledCoordinate(u.lat)) s.userLat = u.lat as number | string
+}
+
+export function setPageUserInfo(host: MapHost): void {
+  fillPositionFromUser(host)
+  syncCurrentUserToWeb(host)
+}
+
+// ---- web view events ----
+
+export function handleLoad(host: MapHost): void {
+  host.state.webViewInit = true
+  fillPositionFromUser(host)
+  logger.log(mapTexts.logWebLoaded, user())
+  const timer = setTimer(() => {
+    host.timers.delete(timer)
+    syncCurrentUserToWeb(host)
+    sendUserListToWeb(host)
+  }, PUSH_DELAY_MS)
+  host.timers.add(timer)
+}
+
+export function handleError(event: unknown): void {
+  logger.error(mapTexts.logWebError, event)
+}
+
+export function goUserDetails(id: unknown): void {
+  // only a user id reaches the address
+  if (!isValidUserId(id)) return
+  navigateTo({ url: `${PROFILE_ROUTE}?id=${encodeURIComponent(String(id).trim())}` }).catch((err: unknown) =>
+    logger.warn(mapTexts.logProfileFailed, err),
+  )
+}
+
+const POPUP_ACTIONS: Record<string, PopupId> = {
+  doppelgangerBtn: 'doppelganger',
+  filtrateBtn: 'filtrateBtn',
+  nearbyRouteBtn: 'nearbyRoute',
+  publishRouteBtn: 'publishRoute',
+}
+
+/** Every message makes the web map ready; one with an action is answered. */
+export function handlePostMessage(host: MapHost, event: unknown): void {
+  host.state.webViewInit = true
+  logger.log(mapTexts.logMessage, host.state.webViewInit)
+  const data = isRecord(event) && isRecord(event.detail) ? event.detail.data : undefined
+  const message = Array.isArray(data) ? data[0] : data
+  if (!isRecord(message) || typeof message.action !== 'string') return
+  const popup = Object.hasOwn(POPUP_ACTIONS, message.action) ? POPUP_ACTIONS[message.action] : undefined
+  if (popup) host.openPopup(popup)
+  else if (message.action === 'clickUser') goUserDetails(orElse(message.id, message.userId))
+}
+
+/** Everything the page started: the expiry timer and the pending pushes. */
+export function stopMapPage(host: MapHost): void {
+  clearDoppelgangerExpireTimer(host.state)
+  for (const t of host.timers) clearTimer(t)
+  host.timers.clear()
+}
