@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { $on, PlatformError, useDeviceBackend, useNetworkBackend } from '@/platform'
+import { $on, pageHooksPlugin, PlatformError, useDeviceBackend, useNetworkBackend } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedDevice, type ScriptedDevice } from '@/platform/testing/scriptedDevice'
 import { createScriptedNetwork, type ScriptedNetwork, type UploadHandler } from '@/platform/testing/scriptedNetwork'
@@ -21,6 +21,7 @@ import {
   videoChooseHandle,
   type EditState,
 } from './edit'
+import Edit from './edit.vue'
 
 const MIB = 1048576
 let net: ScriptedNetwork
@@ -307,5 +308,24 @@ describe('publishing', () => {
     expect(s.editForm.content).toBe('留着')
     await handlePublish(s)
     expect(publishes()).toHaveLength(2)
+  })
+})
+
+describe('the publish screen', () => {
+  it('counts the text, switches only the media area between the modes and greys the other tags at three', async () => {
+    const w = mount(Edit, { global: { plugins: [pageHooksPlugin] } })
+    await w.get('[data-test="edit-text"]').setValue('你好')
+    expect(w.get('[data-test="edit-count"]').text()).toBe('2/500')
+    expect(w.find('[data-test="edit-grid"]').exists()).toBe(true)
+    await w.findAll('[data-test="edit-mode"]')[1].trigger('click')
+    expect(w.find('[data-test="edit-grid"]').exists()).toBe(false)
+    expect(w.get('[data-test="edit-choose-video"]').text()).toBe('选择视频')
+    const tags = w.findAll('[data-test="edit-tag"]')
+    expect(tags.map((t) => t.text())).toHaveLength(11)
+    for (const i of [0, 1, 2]) await tags[i].trigger('click')
+    expect(tags[3].classes()).toContain('edit__tag--disabled')
+    expect(tags[0].classes()).toContain('edit__tag--selected')
+    expect(w.get('[data-test="edit-address"]').text()).toBe('添加地址')
+    w.unmount()
   })
 })
