@@ -51,7 +51,8 @@ test.describe('moments feed', () => {
     await expect.poll(() => topRoute(a.page)).toBe('momentPages/videoPlayer')
   })
 
-  test('B likes and comments, A replies on the detail page; counts and A’s bell follow', async () => {
+  test('B likes and comments, A replies on the detail page; counts, A’s bell and interaction messages follow', async ({ standin }) => {
+    const bName = (await standin.get<{ name: string }>(`/__standin/user?id=${B}`)).name
     await openFeed(b.page)
     const card = feed(b.page).locator(hook('moment-card')).first()
     const likes = Number(await card.locator(hook('moment-card-like-num')).textContent())
@@ -73,6 +74,17 @@ test.describe('moments feed', () => {
     const own = feed(a.page).locator(hook('moment-card')).first()
     await expect(own.locator(hook('moment-card-like-num'))).toHaveText(String(likes + 1))
     await expect(own.locator(hook('moment-card-comment-num'))).toHaveText(String(comments + 1))
+
+    // the bell leads to both of B's doings
+    await feed(a.page).locator(hook('moment-bell')).click()
+    await expect.poll(() => topRoute(a.page)).toBe('momentPages/message')
+    const messages = a.page.locator('#runtime .runtime-page[data-route="momentPages/message"]').last()
+    const byB = messages.locator(hook('message-row')).filter({ hasText: bName })
+    await expect(byB).toHaveCount(2)
+    await expect(byB.filter({ hasText: '评论了你的动态' })).toContainText('<b>好</b>')
+    await expect(byB.filter({ hasText: '点赞了你的动态' })).toHaveCount(1)
+    await a.page.goBack()
+    await expect.poll(() => topRoute(a.page)).toBe('pages/index')
 
     await own.locator(hook('moment-card-content')).click()
     await expect.poll(() => topRoute(a.page)).toBe('momentPages/details')
