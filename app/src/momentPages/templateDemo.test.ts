@@ -113,7 +113,8 @@ describe('the king page', () => {
     vi.advanceTimersByTime(501)
     await flushPromises()
     expect(commits.length).toBeGreaterThan(0)
-    expect(commits.at(-1)!.commands.some((c) => c.op === 'drawImage')).toBe(true)
+    const ops = commits.at(-1)!.commands.map((c) => c.op)
+    expect(ops.slice(0, 3)).toEqual(['clearRect', 'globalAlpha', 'drawImage'])
     callPageHook(w.vm, 'onUnload')
     const drawn = commits.length
     vi.advanceTimersByTime(10000)

@@ -10,6 +10,7 @@ export type CanvasFileType = 'jpg' | 'png'
 export type CanvasCommand =
   | { op: 'clearRect'; args: [x: number, y: number, width: number, height: number] }
   | { op: 'fillStyle'; args: [color: string] }
+  | { op: 'globalAlpha'; args: [alpha: number] }
   | { op: 'fillRect'; args: [x: number, y: number, width: number, height: number] }
   | { op: 'save'; args: [] }
   | { op: 'restore'; args: [] }
@@ -50,6 +51,8 @@ export interface CanvasBackend {
 export interface CanvasDrawingContext {
   clearRect(x: number, y: number, width: number, height: number): void
   setFillStyle(color: string): void
+  /** 0..1: the opacity of what is drawn next */
+  setGlobalAlpha(alpha: number): void
   fillRect(x: number, y: number, width: number, height: number): void
   save(): void
   restore(): void
@@ -116,6 +119,9 @@ async function browserCommit(canvas: CanvasTarget, commands: readonly CanvasComm
       switch (c.op) {
         case 'fillStyle':
           ctx.fillStyle = c.args[0]
+          break
+        case 'globalAlpha':
+          ctx.globalAlpha = c.args[0]
           break
         case 'drawImage':
           ctx.drawImage(pictures.get(c.args[0])!, c.args[1], c.args[2], c.args[3], c.args[4])
@@ -184,6 +190,7 @@ export function createCanvasContext(canvas: CanvasTarget): CanvasDrawingContext 
   return {
     clearRect: (x, y, w, h) => add({ op: 'clearRect', args: [x, y, w, h] }),
     setFillStyle: (color) => add({ op: 'fillStyle', args: [color] }),
+    setGlobalAlpha: (alpha) => add({ op: 'globalAlpha', args: [alpha] }),
     fillRect: (x, y, w, h) => add({ op: 'fillRect', args: [x, y, w, h] }),
     save: () => add({ op: 'save', args: [] }),
     restore: () => add({ op: 'restore', args: [] }),
