@@ -127,6 +127,8 @@ test.describe('moments feed', () => {
     }))
     expect(stored.target).toMatchObject({ targetMomentId: Number(otherId) })
     expect(stored.user).toBe((stored.target as { targetUserId: unknown }).targetUserId)
+    await b.page.locator(hook('moment-action-report')).click()
+    await expect.poll(() => topRoute(b.page)).toBe('minePages/complaint/index')
   })
 })
 
