@@ -42,6 +42,17 @@ describe('request log', () => {
   })
 })
 
+describe('/__standin/sms/age', () => {
+  it('lets the next code go out at once; the code sent stays valid until then', async () => {
+    const tel = '13800000003'
+    expect((await s.get('app/getPhoneCode', { phone: tel })).code).toBe(200)
+    expect((await s.get('app/getPhoneCode', { phone: tel })).code).toBe(500)
+    expect(await s.post('__standin/sms/age', { phone: tel })).toEqual({ ok: true })
+    expect((await s.get('app/getPhoneCode', { phone: tel })).code).toBe(200)
+    expect((await fetch(`${s.url}/__standin/sms/age`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13900000000"}' })).status).toBe(404)
+  })
+})
+
 describe('forced refusals and delays', () => {
   it('refuses a path the given number of times, then lets it through', async () => {
     await s.post('__standin/refuse', { path: '/app/getPhoneCode', code: 500, message: '短信服务繁忙', times: 1 })

@@ -34,6 +34,14 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
     return { code: entry.code, sentAt: entry.sentAt, expiresAt: entry.expiresAt }
   })
 
+  // as if the resend interval had passed, so a road may ask for a second code at once
+  app.post('/__standin/sms/age', (request, reply) => {
+    const entry = state.smsCodes.get(String(bodyOf(request.body).phone ?? ''))
+    if (!entry) return reply.code(404).send({ message: 'no code for this number' })
+    entry.sentAt = Math.min(entry.sentAt, state.clock() - ctx.config.smsIntervalMs)
+    return { ok: true }
+  })
+
   app.get('/__standin/log', (request) => {
     const path = (request.query as Body).path
     const wanted = typeof path === 'string' && path ? normalisePath(path) : null
