@@ -69,7 +69,8 @@ describe('npm start', () => {
     const call = async (path: string, body?: object, token = '') =>
       (await fetch(`${api}/app/${path}`, body ? { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) } : { headers: { token } })).json()
     await call('getPhoneCode?phone=17712345678')
-    const code = /SMS 17712345678: (\d{4})/.exec(output())![1]
+    const code = /SMS 177\*{4}5678: (\d{4})/.exec(output())![1]
+    expect(output()).not.toContain('17712345678')
     const me = (await call('register', { tel: '17712345678', code })).data
     expect((await call('updateUserMess', { name: '清风知心' }, me.token)).data.nameAuditStatus).toBe(0)
     await new Promise((r) => setTimeout(r, 400))

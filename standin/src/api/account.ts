@@ -33,8 +33,8 @@ export function getPhoneCode(ctx: OpContext): Envelope {
   }
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   state.smsCodes.set(phone, { code, sentAt: now, expiresAt: now + config.smsLifetimeMs, wrongAttempts: 0 })
-  // the console is the developer's SMS inbox; nowhere else shows the code
-  say(`[standin] SMS ${phone}: ${code}`)
+  // the console is the developer's SMS inbox; nowhere else shows the code, and the number beside it keeps only its ends
+  say(`[standin] SMS ${phone.slice(0, 3)}****${phone.slice(-4)}: ${code}`)
   return ok(null, '验证码发送成功')
 }
 
