@@ -6,6 +6,8 @@ import { doppelgangerPickerUrl, setDoppelganger } from './doppelganger-setting/d
 import { normalizeValue, pairAfterPan, panBounds, positionToValue, valueToPosition, type RangeScale } from './filtrateBtn-setting/ageRange'
 import { ageRangeText, buildUserListParams, createFiltrateState, takeAgeRange } from './filtrateBtn-setting/filtrate'
 import FiltrateSetting from './filtrateBtn-setting/index.vue'
+import MapAgeRange from './filtrateBtn-setting/MapAgeRange.vue'
+import { useMeasureBackend } from '@/platform'
 import { getDate, publishTrip } from './publishRoute-setting/publishRoute'
 
 beforeEach(() => {
@@ -70,6 +72,32 @@ describe('the age slider', () => {
     expect(pairAfterPan('high', [20, 30], 1000, s)).toEqual([20, 60])
     expect(pairAfterPan('high', [20, 30], -1000, s)).toEqual([20, 20])
     expect(pairAfterPan('low', [20, 30], 14, s)).toEqual([21, 30])
+  })
+})
+
+describe('the age slider on screen', () => {
+  it('a slider shown only after it was mounted is measured at the first touch, which drags; the labels change on release', async () => {
+    let width = 0
+    useMeasureBackend({ measureElement: () => ({ width, height: 8, top: 0, left: 0 }), observeVisibility: () => () => {} })
+    const wrapper = mount(MapAgeRange, { attachTo: document.body })
+    expect(wrapper.find('[data-test="age-high"]').text()).toBe('60+岁')
+    width = 420
+    wrapper.find('[data-test="age-thumb-high"]').element.dispatchEvent(new PointerEvent('pointerdown', { clientX: 400, bubbles: true }))
+    window.dispatchEvent(new PointerEvent('pointermove', { clientX: 310 }))
+    expect(wrapper.find('[data-test="age-high"]').text()).toBe('60+岁')
+    window.dispatchEvent(new PointerEvent('pointerup', { clientX: 310 }))
+    await wrapper.vm.$nextTick()
+    expect(wrapper.emitted('input')).toEqual([[[18, 51]]])
+    expect(wrapper.emitted('change')).toEqual([[[18, 51]]])
+    expect(wrapper.find('[data-test="age-high"]').text()).toBe('51岁')
+    // a touch of the other thumb while one is dragged is ignored
+    wrapper.find('[data-test="age-thumb-low"]').element.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, bubbles: true }))
+    wrapper.find('[data-test="age-thumb-high"]').element.dispatchEvent(new PointerEvent('pointerdown', { clientX: 300, bubbles: true }))
+    window.dispatchEvent(new PointerEvent('pointerup', { clientX: 40 }))
+    await wrapper.vm.$nextTick()
+    expect(wrapper.emitted('input')).toEqual([[[18, 51]], [[22, 51]]])
+    useMeasureBackend(null)
+    wrapper.unmount()
   })
 })
 

@@ -1,0 +1,242 @@
+import type { FrameLocator } from '@playwright/test'
+import { test, expect, topRoute, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
+
+// the seeded lead: a finished profile, a position in the seed city and gold beans to spend
+const LEAD = { phone: '13800000001', id: 1001 }
+const CITY = { latitude: 30.2741, longitude: 120.1551 }
+
+interface LogEntry {
+  at: number
+  params: Record<string, unknown>
+}
+
+const mapFrame = (page: Page): FrameLocator => page.frameLocator('iframe.web-view')
+const avatars = (page: Page) => mapFrame(page).locator('[data-test="marker-avatar"]')
+const ownMarker = (page: Page) => mapFrame(page).locator('[data-test="own-marker"]')
+
+/** The ids of the user markers on the map. */
+const markerIds = (page: Page) =>
+  avatars(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-user-key'))).sort((a, b) => a - b))
+
+/** The marker ids once the loads have settled: the same over two looks 800 ms apart. */
+async function settledMarkerIds(page: Page): Promise<number[]> {
+  let last = ''
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await markerIds(page))
+      const same = now === last && now !== '[]'
+      last = now
+      return same
+    }, { intervals: [800] })
+    .toBe(true)
+  return JSON.parse(last) as number[]
+}
+
+async function openMapFromPeopleTab(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect.poll(() => topRoute(page)).toBe('pages/index')
+  // the lead has a position of their own: the people tab asks nothing
+  await page.locator('[data-tab="1"]').click()
+  await page.locator('[data-test="home-map"]').click()
+  await expect.poll(() => topRoute(page)).toBe('pages/map/index')
+}
+
+async function confirmMapNotice(page: Page): Promise<void> {
+  await expect(page.getByText('Veldaro需要使用位置权限，用于在地图上显示您的当前位置')).toBeVisible()
+  await page.getByRole('button', { name: '继续' }).click()
+}
+
+/** Drags the map until the marker nearest to the middle sits inside the visible map; answers it. */
+async function nearestMarkerInView(page: Page) {
+  const view = page.viewportSize()!
+  const middle = { x: view.width / 2, y: view.height / 2 }
+  const boxes = await avatars(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+  const centre = (b: DOMRect) => ({ x: b.left + b.width / 2, y: b.top + b.height / 2 })
+  const far = (b: DOMRect) => Math.hypot(centre(b).x - middle.x, centre(b).y - middle.y) || Infinity
+  const index = boxes.reduce((best, b, i) => (far(b) < far(boxes[best]!) ? i : best), 0)
+  const marker = avatars(page).nth(index)
+  // below the own marker, which sits in the middle above every other
+  const spot = { x: middle.x, y: middle.y + 160 }
+  for (let step = 0; step < 30; step++) {
+    const box = (await marker.boundingBox())!
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const dx = Math.max(-120, Math.min(120, spot.x - at.x))
+    const dy = Math.max(-120, Math.min(120, spot.y - at.y))
+    if (Math.abs(dx) < 20 && Math.abs(dy) < 20) break
+    const from = { x: middle.x - 80, y: middle.y - 120 }
+    await touchDrag(page, from, { x: from.x + dx, y: from.y + dy }, { steps: 4, stepDelayMs: 0 })
+  }
+  return marker
+}
+
+async function listRequests(standin: Standin, since: number): Promise<LogEntry[]> {
+  const { entries } = await standin.get<{ entries: LogEntry[] }>('/__standin/log?path=app/getMapNearbyList')
+  return entries.filter((e) => e.at >= since)
+}
+
+async function signIn(page: Page, standin: Standin): Promise<string> {
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation(CITY)
+  return (await signInWithStorage(page.context(), standin, LEAD.phone)).token
+}
+
+test.describe('nearby map', () => {
+  test('opens from the people tab after its notice, shows the own marker and the people around, and a marker opens the profile', async ({
+    page,
+    standin,
+    consoleErrors,
+  }) => {
+    await signIn(page, standin)
+    await openMapFromPeopleTab(page)
+    await confirmMapNotice(page)
+    await expect(ownMarker(page)).toContainText('当前位置')
+    const ids = await settledMarkerIds(page)
+    expect(ids.length).toBeGreaterThan(20)
+    expect(ids).not.toContain(LEAD.id)
+
+    // the nearest person is dragged into view, as the map's hint says
+    const target = await nearestMarkerInView(page)
+    const id = await target.getAttribute('data-user-key')
+    // a tap where it is drawn (a locator click would scroll the map's clipped plane)
+    const box = (await target.boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await expect.poll(() => topRoute(page)).toBe('partnerPages/user/profile')
+    await expect(page).toHaveURL(new RegExp(`profile\\?id=${id}$`))
+    // the notice is not shown again for this user
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/map/index')
+    await expect(page.getByText('Veldaro需要使用位置权限，用于在地图上显示您的当前位置')).toBeHidden()
+    expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+  })
+
+  test('the filter popup narrows the markers as the stand-in confirms, and the filter holds after leaving and coming back', async ({
+    page,
+    standin,
+  }) => {
+    const token = await signIn(page, standin)
+    await openMapFromPeopleTab(page)
+    await confirmMapNotice(page)
+    const all = await settledMarkerIds(page)
+
+    await mapFrame(page).locator('[data-test="map-filter"]').click()
+    const popup = page.locator('[data-test="map-filter-popup"]')
+    await expect(popup).toBeVisible()
+    await popup.locator('[data-test="map-gender-female"]').click()
+    // the high thumb to the left, the low one a little to the right
+    const high = (await popup.locator('[data-test="age-thumb-high"]').boundingBox())!
+    await touchDrag(page, { x: high.x + high.width / 2, y: high.y + high.height / 2 }, { x: high.x + high.width / 2 - 90, y: high.y + high.height / 2 })
+    const low = (await popup.locator('[data-test="age-thumb-low"]').boundingBox())!
+    await touchDrag(page, { x: low.x + low.width / 2, y: low.y + low.height / 2 }, { x: low.x + low.width / 2 + 12, y: low.y + low.height / 2 })
+    const text = await popup.locator('[data-test="map-age-text"]').textContent()
+    const [min, max] = /^(\d+)-(\d+)岁$/.exec(text ?? '')!.slice(1).map(Number)
+    expect(min).toBeGreaterThan(18)
+    expect(max).toBeLessThan(60)
+    await popup.locator('[data-test="map-dating"]').click()
+    const since = Date.now()
+    await popup.locator('[data-test="map-filter-confirm"]').click()
+    await expect(popup).toBeHidden()
+
+    // what the stand-in answers for the request the map made, with the lower bound the device adds
+    await expect.poll(async () => (await listRequests(standin, since)).length).toBeGreaterThan(0)
+    const [asked] = await listRequests(standin, since)
+    expect(asked!.params).toMatchObject({ sex: '2', isdating: '1', age: String(max), pageSize: '100' })
+    const q = new URLSearchParams(Object.entries(asked!.params).map(([k, v]) => [k, String(v)]))
+    const res = await fetch(`${standin.url}/app/getMapNearbyList?${q}`, { headers: { token } })
+    const rows = ((await res.json()) as { data: { id: number; age: number; sex: number }[] }).data
+    const expected = rows.filter((r) => r.age >= min! && r.age <= max!).map((r) => r.id).sort((a, b) => a - b)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(expected.length).toBeLessThan(all.length)
+    await expect.poll(() => markerIds(page)).toEqual(expected)
+
+    // back to the people tab and in again: the store still holds the filter
+    await mapFrame(page).locator('[data-test="map-back"]').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await page.locator('[data-test="home-map"]').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/map/index')
+    expect(await settledMarkerIds(page)).toEqual(expected)
+  })
+
+  test('a doppelganger chosen in the place picker costs 60 gold beans, moves the map and its people, survives a reload and gives way to the device when it expires', async ({
+    page,
+    standin,
+  }) => {
+    await page.clock.install()
+    await signIn(page, standin)
+    const goldBefore = (await standin.get<{ gold: number }>(`/__standin/user?id=${LEAD.id}`)).gold
+    await page.goto('/#/pages/map/index')
+    await confirmMapNotice(page)
+    await expect(ownMarker(page)).toContainText('当前位置')
+    await settledMarkerIds(page)
+
+    await mapFrame(page).locator('[data-test="map-doppelganger"]').click()
+    await page.locator('[data-test="doppelganger-set"]').click()
+    await page.getByRole('button', { name: '继续' }).click()
+    await expect.poll(() => topRoute(page)).toBe('momentPages/location-picker')
+    const picker = page.locator('[data-test="location-picker"]')
+    const view = (await picker.locator('[data-test="map-view"]').boundingBox())!
+    const from = { x: view.x + view.width / 2, y: view.y + view.height / 2 }
+    await touchDrag(page, from, { x: from.x - 150, y: from.y + 100 })
+    const since = Date.now()
+    await picker.locator('[data-test="picker-confirm"]').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/map/index')
+
+    await expect.poll(async () => (await standin.get<{ gold: number }>(`/__standin/user?id=${LEAD.id}`)).gold).toBe(goldBefore - 60)
+    const dop = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as { lat: number; lon: number }, `doppelgangerLocation_${LEAD.id}`)
+    expect(dop.lon).toBeGreaterThan(CITY.longitude)
+    await expect(ownMarker(page)).toContainText('分身位置')
+    await expect
+      .poll(async () => (await listRequests(standin, since)).some((e) => Number(e.params.lat) === dop.lat && Number(e.params.lon) === dop.lon))
+      .toBe(true)
+    expect(page.url()).toContain('#/pages/map/index')
+    await expect.poll(() => mapFrame(page).locator('body').evaluate(() => location.search)).toContain(`lon=${dop.lon}`)
+
+    await page.reload()
+    await expect.poll(() => topRoute(page)).toBe('pages/map/index')
+    await expect(ownMarker(page)).toContainText('分身位置')
+
+    // a day later (and the second after): the device position is the map's again
+    await page.clock.fastForward(86_400_000 + 2_000)
+    await expect(ownMarker(page)).toContainText('当前位置')
+    expect(await page.evaluate((key) => localStorage.getItem(key), `doppelgangerLocation_${LEAD.id}`)).toBeNull()
+  })
+
+  test('a message from another frame or origin changes nothing', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/map/index')
+    await confirmMapNotice(page)
+    await expect(ownMarker(page)).toContainText('当前位置')
+    const ids = await settledMarkerIds(page)
+    const own = await ownMarker(page).boundingBox()
+
+    const channel = 'veldaro-webview'
+    const toHost = { channel, kind: 'message', data: [{ action: 'filtrateBtn' }] }
+    const clickUser = { channel, kind: 'message', data: [{ action: 'clickUser', id: ids[0] }] }
+    const call = { channel, kind: 'call', id: 1, name: 'setMapMarkers', args: JSON.stringify([[], true, 999]) }
+    // the host page itself, and a frame of another (opaque) origin, post what only the map may
+    await page.evaluate(
+      ([a, b]) => {
+        window.postMessage(a, '*')
+        window.postMessage(b, '*')
+      },
+      [toHost, clickUser],
+    )
+    await page.evaluate(
+      ([a, b, c]) => {
+        const foreign = document.createElement('iframe')
+        foreign.setAttribute('sandbox', 'allow-scripts')
+        foreign.srcdoc = `<script>
+          parent.postMessage(${JSON.stringify(a)}, '*');
+          parent.postMessage(${JSON.stringify(b)}, '*');
+          parent.frames[0].postMessage(${JSON.stringify(c)}, '*');
+        </script>`
+        document.body.appendChild(foreign)
+      },
+      [toHost, clickUser, call],
+    )
+    await page.waitForTimeout(800)
+    await expect(page.locator('[data-test="map-filter-popup"]')).toBeHidden()
+    expect(await topRoute(page)).toBe('pages/map/index')
+    expect(await markerIds(page)).toEqual(ids)
+    expect(await ownMarker(page).boundingBox()).toEqual(own)
+  })
+})
