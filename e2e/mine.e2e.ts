@@ -39,7 +39,7 @@ test.describe('me tab', () => {
 
     await page.locator('[data-test="mine-gift"]').click()
     await expect.poll(() => topRoute(page)).toBe('minePages/gift')
-    await expect(page.locator('[data-test="gift-count"]')).toHaveText('0')
+    await expect(page.locator('[data-test="gift-count"]')).toHaveText('1')
     await page.goBack()
     await expect(badge(page, 'gift')).toHaveCount(0)
     await expect(tabBadge(page)).toHaveCount(0)

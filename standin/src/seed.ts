@@ -1,5 +1,7 @@
 // The seeded world: a few dozen people around Hangzhou. Deterministic for a given clock value.
-import type { StoredUser, UnreadCounts, UserRecord, VisitRecord } from './state'
+import type { ReceivedGiftRow, StoredUser, UnreadCounts, UserRecord, VisitRecord } from './state'
+import { giftById } from './gifts/catalogue'
+import { giftPicturePath } from './gifts/index'
 import { HANGZHOU_CENTRE, placeAt } from './geo'
 import { ageOn, birthdayFor, formatDateTime } from './time'
 import { drawSeedPictures } from './images'
@@ -61,6 +63,7 @@ export interface Seed {
   /** [liker, liked] */
   likes: Array<[number, number]>
   visits: VisitRecord[]
+  receivedGifts: ReceivedGiftRow[]
 }
 
 const avatar = (id: number): string => `/static/avatars/${id}.svg`
@@ -195,6 +198,8 @@ export function createSeed(now: number): Seed {
       { visitorId: 1033, targetUserId: 1001, at: now - DAY - HOUR },
       { visitorId: 1035, targetUserId: 1001, at: now - 9 * DAY },
     ],
+    // the lead's unread gift is this row
+    receivedGifts: [receivedGift(1, 3, 1032, 1001, now - 40 * 60 * 1000)],
   }
 }
 
@@ -217,4 +222,9 @@ function exposureFor(id: number, now: number): number | string {
 
 function round6(n: number): number {
   return Math.round(n * 1e6) / 1e6
+}
+
+function receivedGift(id: number, giftId: number, fromUserId: number, toUserId: number, createTime: number): ReceivedGiftRow {
+  const gift = giftById(giftId)!
+  return { id, giftId, fromUserId, toUserId, val: gift.name, val2: giftPicturePath(gift), val3: gift.price, createTime }
 }

@@ -209,7 +209,7 @@ export function resetState(state: StandinState): void {
   state.payOrders = new Map()
   state.appleTransactions = new Map()
   state.paySecret = randomBytes(32).toString('hex')
-  state.receivedGifts = []
+  state.receivedGifts = seed.receivedGifts.map((g) => ({ ...g }))
   state.likes = new Map()
   for (const [from, to] of seed.likes) addPair(state.likes, from, to)
   state.collects = new Map()

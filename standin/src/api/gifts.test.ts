@@ -66,9 +66,10 @@ describe('app/givingGift', () => {
       { userId: 1001, name: '赠送玫瑰花', num: -rose!.val3, createTime: s.clock.now() },
       { userId: 1001, name: '赠送玫瑰花', num: -rose!.val3, createTime: s.clock.now() },
     ])
-    expect(s.state.receivedGifts).toHaveLength(2)
-    expect(s.state.receivedGifts[1]).toMatchObject({
-      id: 2,
+    const received = s.state.receivedGifts.filter((g) => g.toUserId === 1005)
+    expect(received).toHaveLength(2)
+    expect(received[1]).toMatchObject({
+      id: s.state.receivedGifts.length,
       fromUserId: 1001,
       toUserId: 1005,
       val: '玫瑰花',
@@ -102,10 +103,11 @@ describe('app/givingGift', () => {
   ])('refuses %s and charges nothing', async (_label, giverId, params, message) => {
     const giver = await s.signInAs(giverId)
     const gold = goldOf(giverId)
+    const received = [...s.state.receivedGifts]
     expect(await give(params, giver)).toMatchObject({ code: 500, message })
     expect(goldOf(giverId)).toBe(gold)
     expect(s.state.goldLedger).toEqual([])
-    expect(s.state.receivedGifts).toEqual([])
+    expect(s.state.receivedGifts).toEqual(received)
     expect(await giftUnread(await s.signInAs(1005))).toBe(0)
   })
 })

@@ -82,7 +82,8 @@ describe('received gifts', () => {
     const gifts = (await s.get('app/getConfig', { type: 4 }, giver)).data as Array<{ id: number; val: string; val2: string }>
     for (const g of gifts.slice(0, 2)) expect((await s.get('app/givingGift', { id: g.id, userId: 1001 }, giver)).code).toBe(200)
     const { data } = await s.get('app/getRecord', {}, lead)
-    expect(data.map((r: { val: string }) => r.val)).toEqual([gifts[1]!.val, gifts[0]!.val])
+    // the seeded gift comes last
+    expect(data.map((r: { val: string }) => r.val)).toEqual([gifts[1]!.val, gifts[0]!.val, '玫瑰花'])
     expect(data[0].val2).toBe(gifts[1]!.val2)
     expect(data[0].val2).toMatch(new RegExp(`^${s.url}/`))
     expect((await s.get('app/getRecord', {}, giver)).data).toEqual([])
