@@ -1,6 +1,4 @@
-import { test, expect, topRoute, signInWithStorage, type BrowserContext, type Page, type Standin } from './fixtures'
-import type { Browser } from '@playwright/test'
-import config from '../playwright.config'
+import { test, expect, topRoute, seededUserPage, type BrowserContext, type Page } from './fixtures'
 
 // A is the seeded lead (a request from 1004 already waits for A); B is a seeded user who is no friend of A.
 const A = 1001
@@ -11,17 +9,6 @@ const hook = (name: string) => `[data-test="${name}"]`
 interface Side {
   context: BrowserContext
   page: Page
-}
-
-async function telOf(standin: Standin, id: number): Promise<string> {
-  return (await standin.get<{ tel: string }>(`/__standin/user?id=${id}`)).tel
-}
-
-async function side(browser: Browser, standin: Standin, id: number): Promise<Side> {
-  const { viewport, deviceScaleFactor, hasTouch, isMobile, locale, timezoneId } = config.use ?? {}
-  const context = await browser.newContext({ baseURL: standin.url, viewport, deviceScaleFactor, hasTouch, isMobile, locale, timezoneId })
-  await signInWithStorage(context, standin, await telOf(standin, id))
-  return { context, page: await context.newPage() }
 }
 
 const partner = (page: Page) => page.locator('[data-test="partner"]')
@@ -53,8 +40,8 @@ test.describe('contacts between two people', () => {
   let a: Side
   let b: Side
   test.beforeEach(async ({ browser, standin }) => {
-    a = await side(browser, standin, A)
-    b = await side(browser, standin, B)
+    a = await seededUserPage(browser, standin, A)
+    b = await seededUserPage(browser, standin, B)
   })
   test.afterEach(async () => {
     await a.context.close()
@@ -114,8 +101,8 @@ test.describe('contacts between two people', () => {
   })
 })
 
-test('super exposure costs 20 gold beans and counts its time down in hours and minutes', async ({ page, standin, context }) => {
-  await signInWithStorage(context, standin, await telOf(standin, A))
+test('super exposure costs 20 gold beans and counts its time down in hours and minutes', async ({ browser, standin }) => {
+  const { context, page } = await seededUserPage(browser, standin, A)
   const goldBefore = (await standin.get<{ gold: number }>(`/__standin/user?id=${A}`)).gold
   await openMessagesTab(page)
   const row = partner(page).locator(hook('exposure-row'))
@@ -133,4 +120,5 @@ test('super exposure costs 20 gold beans and counts its time down in hours and m
   await expect(page.getByText('超级曝光生效中')).toBeVisible()
   await expect(page.locator('.van-dialog')).toBeHidden()
   expect((await standin.get<{ gold: number }>(`/__standin/user?id=${A}`)).gold).toBe(goldBefore - 20)
+  await context.close()
 })

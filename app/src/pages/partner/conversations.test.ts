@@ -112,6 +112,25 @@ describe("partners' records", () => {
     expect(s.conversationMemberLoading).toEqual({})
   })
 
+  it('asks six at a time and marks the rest as under way, so a list event queues none twice', async () => {
+    const held = deferred<void>()
+    net.on('GET', USER, async (params) => {
+      await held.promise
+      return envelope({ id: Number(params.id) })
+    })
+    const s = state()
+    const list = Array.from({ length: 10 }, (_, i) => conversation(3000 + i))
+    const loading = loadConversationMemberUsers(s, list)
+    await Promise.resolve()
+    expect(net.callsTo('GET', USER)).toHaveLength(6)
+    expect(Object.keys(s.conversationMemberLoading)).toHaveLength(10)
+    await loadConversationMemberUsers(s, list)
+    held.resolve()
+    await loading
+    expect(net.callsTo('GET', USER).map((c) => c.params.id)).toEqual(list.map((c) => c.userProfile.userID))
+    expect(Object.keys(s.conversationMemberUsers)).toHaveLength(10)
+  })
+
   it.each([
     ['a refusal', () => net.on('GET', USER, envelope(null, 500)), false],
     ['an answer without data', () => net.on('GET', USER, envelope(undefined)), false],

@@ -50,25 +50,36 @@ export interface MemberState {
   conversationMemberLoading: Record<string, true>
 }
 
+/**
+ * Partners' records fetched side by side, this many at a time: the browser opens no more connections
+ * to one host anyway, and starting hundreds of requests in one go makes one long frame.
+ */
+export const MEMBER_FETCH_CONCURRENCY = 6
+
+async function fetchMember(state: MemberState, id: string): Promise<void> {
+  let record: UserRecord = {}
+  try {
+    const res: unknown = await getUserInfoApi({ id })
+    if (isSuccess(res) && isRecord((res as { data?: unknown }).data)) record = (res as { data: UserRecord }).data
+  } catch (err) {
+    logger.warn(texts.logMemberFailed, err)
+  } finally {
+    state.conversationMemberUsers[id] = record
+    delete state.conversationMemberLoading[id]
+  }
+}
+
 /** Fetches each partner's record once while the tab exists; a failure leaves an empty record. */
 export async function loadConversationMemberUsers(state: MemberState, list: readonly Conversation[]): Promise<void> {
-  const ids = [...new Set(list.map(partnerId).filter((id) => id !== ''))]
-  await Promise.all(
-    ids.map(async (id) => {
-      if (state.conversationMemberUsers[id] || state.conversationMemberLoading[id]) return
-      state.conversationMemberLoading[id] = true
-      let record: UserRecord = {}
-      try {
-        const res: unknown = await getUserInfoApi({ id })
-        if (isSuccess(res) && isRecord((res as { data?: unknown }).data)) record = (res as { data: UserRecord }).data
-      } catch (err) {
-        logger.warn(texts.logMemberFailed, err)
-      } finally {
-        state.conversationMemberUsers[id] = record
-        delete state.conversationMemberLoading[id]
-      }
-    }),
+  const queue = [...new Set(list.map(partnerId))].filter(
+    (id) => id !== '' && !state.conversationMemberUsers[id] && !state.conversationMemberLoading[id],
   )
+  // marked at once, so that list events arriving meanwhile queue none of them again
+  for (const id of queue) state.conversationMemberLoading[id] = true
+  const worker = async () => {
+    for (let id = queue.shift(); id !== undefined; id = queue.shift()) await fetchMember(state, id)
+  }
+  await Promise.all(Array.from({ length: Math.min(MEMBER_FETCH_CONCURRENCY, queue.length) }, worker))
 }
 
 /**
@@ -85,6 +96,14 @@ export function friendRequestKey(list: readonly Conversation[]): string {
     return `${conversation.conversationID}_${mark}`
   }
   return ''
+}
+
+/** Rows drawn per frame: a long list is drawn a slice at a time so that no frame is long. */
+export const RENDER_CHUNK = 12
+
+/** How many rows to draw after the next frame; the count never shrinks below one slice. */
+export function nextRenderCount(drawn: number, total: number): number {
+  return Math.min(Math.max(drawn, 0) + RENDER_CHUNK, Math.max(total, RENDER_CHUNK))
 }
 
 export interface TabEntry {

@@ -128,6 +128,14 @@ describe('the conversation list', () => {
     expect(friendPages()).toEqual([1, 1])
   })
 
+  it('draws a long list a slice per frame until every row is there', async () => {
+    setList(Array.from({ length: 40 }, (_, i) => conversation(2000 + i)))
+    const w = mount(Partner)
+    wrappers.push(w)
+    expect(w.findAll('[data-test="conversation-row"]')).toHaveLength(12)
+    await vi.waitFor(() => expect(w.findAll('[data-test="conversation-row"]')).toHaveLength(40))
+  })
+
   it('an incoming message redraws its own row and keeps the others', async () => {
     const list = Array.from({ length: 5 }, (_, i) => reactive(conversation(2000 + i)) as Conversation)
     useStore().setConversationList(list)
