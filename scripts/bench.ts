@@ -19,7 +19,7 @@ const rootDir = fileURLToPath(new URL('..', import.meta.url))
 // the build's own folder (APP_OUT_DIR, as in vite.config.ts)
 const outDir = `${process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : `${rootDir}dist/app`}/`
 const check = process.argv.includes('--check')
-const BUDGET = { entryJs: 120 * 1024, entryCss: 25 * 1024, loginRoute: 120 * 1024, meTabOwn: 30 * 1024, feedTabOwn: 40 * 1024 }
+const BUDGET = { entryJs: 120 * 1024, entryCss: 25 * 1024, loginRoute: 120 * 1024, meTabOwn: 30 * 1024, feedTabOwn: 40 * 1024, mapRouteOwnJs: 40 * 1024 }
 
 interface Chunk {
   file: string
@@ -87,6 +87,10 @@ async function sizes(): Promise<string[]> {
     // the me tab's own chunk, its styles included, beside what the main page has loaded already
     if (route === 'pages/mine/mine' && own.js + own.css > BUDGET.meTabOwn) {
       failures.push(`me tab's own chunk ${kb(own.js + own.css)} > ${kb(BUDGET.meTabOwn)}`)
+    }
+    // the map page's own JavaScript; the packaged web map page is an entry of its own
+    if (route === 'pages/map/index' && own.js > BUDGET.mapRouteOwnJs) {
+      failures.push(`map route's own JS ${kb(own.js)} > ${kb(BUDGET.mapRouteOwnJs)}`)
     }
     if (route === 'pages/moment/moment' && own.js + own.css > BUDGET.feedTabOwn) {
       failures.push(`feed tab's own chunk ${kb(own.js + own.css)} > ${kb(BUDGET.feedTabOwn)}`)
