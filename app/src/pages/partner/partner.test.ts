@@ -198,6 +198,29 @@ describe('inner tabs', () => {
   })
 })
 
+describe('as a page of its own', () => {
+  type Hooks = { onShow: () => void; onReachBottom: () => void }
+  const hooks = Partner as unknown as Hooks
+
+  it('every show reloads contacts page 1 silently; the bottom loads the next page unless all are loaded', async () => {
+    const full = Array.from({ length: 50 }, (_, i) => ({ id: 5000 + i, name: `f${i}`, iaAll: 1 }))
+    net.on('GET', LIST, (params) => envelope(Number(params.page) === 1 ? full : [{ id: 6000, name: 'g', iaAll: 1 }]))
+    const w = await mountPartner()
+    hooks.onShow.call(w.vm)
+    await flushPromises()
+    expect(friendPages()).toEqual([1])
+    expect(doubles().feedback.loadings).toEqual([])
+    hooks.onReachBottom.call(w.vm)
+    await flushPromises()
+    expect(friendPages()).toEqual([1, 2])
+    expect(doubles().feedback.loadings.map((l) => l.title)).toEqual(['加载中'])
+    // a short page ended the list
+    hooks.onReachBottom.call(w.vm)
+    await flushPromises()
+    expect(friendPages()).toEqual([1, 2])
+  })
+})
+
 describe('super exposure row', () => {
   it('counts down and turns idle on the first tick after the end', async () => {
     setStorage('superExposureExpireTime_1001', NOW + 90 * 1000)
