@@ -3,7 +3,7 @@
 import { goPayIosApi } from '@/api/user'
 import { setStorage } from '@/platform'
 import { logger } from './log'
-import { isRecord } from './records'
+import { isRecord, readNumber } from './records'
 import { pendingApplePurchasesKey } from './storage-keys'
 import { readStored } from './stored'
 
@@ -60,7 +60,7 @@ function forgetApplePurchase(userId: UserId, transactionId: string): void {
 
 /** Success of the report: `code` 200, as a number or as text. */
 export function isCreditedAnswer(res: unknown): boolean {
-  return isRecord(res) && (res.code === 200 || res.code === '200')
+  return isRecord(res) && readNumber(res.code) === 200
 }
 
 /**
