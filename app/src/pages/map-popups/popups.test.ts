@@ -8,7 +8,7 @@ import { ageRangeText, buildUserListParams, createFiltrateState, takeAgeRange } 
 import FiltrateSetting from './filtrateBtn-setting/index.vue'
 import MapAgeRange from './filtrateBtn-setting/MapAgeRange.vue'
 import { useMeasureBackend } from '@/platform'
-import { getDate, publishTrip } from './publishRoute-setting/publishRoute'
+import { chooseLocation, createPublishState, getDate, publishTrip } from './publishRoute-setting/publishRoute'
 
 beforeEach(() => {
   createAppStore()
@@ -132,6 +132,20 @@ describe('the publish-trip popup', () => {
   ])('offers ten years either way', (at, start, end) => {
     expect(getDate('start', at)).toBe(start)
     expect(getDate('end', at)).toBe(end)
+  })
+
+  it('takes the address of the chosen place; a place without one empties it; a refused position is told', async () => {
+    const s = createPublishState()
+    await chooseLocation(s)
+    const channel = doubles().navigator.channels.at(-1)!
+    channel.emit('locationSelected', { name: '西湖', address: '杭州市西湖区', latitude: 30.2, longitude: 120.1 })
+    expect(s.address).toBe('杭州市西湖区')
+    await chooseLocation(s)
+    doubles().navigator.channels.at(-1)!.emit('locationSelected', { name: '西湖', latitude: 30.2, longitude: 120.1 })
+    expect(s.address).toBe('')
+    doubles().navigator.failNext('chooseLocation:fail auth deny')
+    await chooseLocation(s)
+    expect(doubles().feedback.toasts.at(-1)).toMatchObject({ title: '请开启位置权限', icon: 'none' })
   })
 
   it('"发布行程" confirms and closes with nothing chosen', () => {
