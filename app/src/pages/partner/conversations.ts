@@ -2,10 +2,11 @@
 // contacts reload an incoming friend request causes, the swipe actions and the rows' taps.
 import { getUserInfoApi } from '@/api/user'
 import { TYPES, type Conversation } from '@/im/types'
-import { navigateTo, showToast } from '@/platform'
+import { showToast } from '@/platform'
 import { messagingClient } from '@/store'
 import { ADDRESS_DESCRIPTION, FRIEND_REQUEST_MARK, GIFT_DESCRIPTION } from '@/utils/chat-messages'
 import { logger } from '@/utils/log'
+import { openPage } from '@/utils/open-page'
 import { isRecord, isSuccess, readText, type UserRecord } from '@/utils/records'
 import { ROUTES, texts } from './texts'
 
@@ -165,14 +166,10 @@ export async function runSwipeAction(index: number, userId: string): Promise<boo
   }
 }
 
-function open(url: string): void {
-  navigateTo({ url }).catch((err: unknown) => logger.warn(texts.logNavigateFailed, err))
-}
-
 export function goDetails(userId: string): void {
-  open(`${ROUTES.profile}?id=${encodeURIComponent(userId)}`)
+  openPage(`${ROUTES.profile}?id=${encodeURIComponent(userId)}`, texts.logNavigateFailed)
 }
 
 export function toChat(userId: string): void {
-  open(`${ROUTES.chat}?id=${encodeURIComponent(userId)}`)
+  openPage(`${ROUTES.chat}?id=${encodeURIComponent(userId)}`, texts.logNavigateFailed)
 }

@@ -128,6 +128,13 @@ describe('the conversation list', () => {
     expect(friendPages()).toEqual([1, 1])
   })
 
+  it('the plus icon opens the add menu', async () => {
+    const w = await mountPartner()
+    expect(w.find('[data-test="add-friends"]').exists()).toBe(false)
+    await w.get('[data-test="partner-add"]').trigger('click')
+    expect(w.findAll('[data-test="add-friends-item"]').map((e) => e.text())).toEqual(['添加朋友', '搜索', '扫一扫'])
+  })
+
   it('draws a long list a slice per frame until every row is there', async () => {
     setList(Array.from({ length: 40 }, (_, i) => conversation(2000 + i)))
     const w = mount(Partner)
