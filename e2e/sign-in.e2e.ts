@@ -128,6 +128,8 @@ test.describe('when a sign-in ends, and when it must not', () => {
     await page.goto('/')
     await expect.poll(() => topRoute(page)).toBe('pages/index')
     await expect(page.locator('.van-tabbar')).toBeVisible()
+    // the tabs' first loads must be over, so that the tap is what meets the revoked token
+    await page.waitForLoadState('networkidle')
     await standin.post('/__standin/revoke', { userId: id })
     await page.locator('[data-tab="3"]').click()
     await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
