@@ -92,8 +92,18 @@ describe('the conversation list', () => {
   })
 
   it("badges come from the partner's record, fetched once", async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    net.on('GET', USER, async (params) => {
+      await held
+      return envelope({ id: Number(params.id), sex: 2 })
+    })
     setList([conversation(1002)])
     const w = await mountPartner()
+    // the conversation's own profile carries no sex
+    expect(w.find('.gender-badge').exists()).toBe(false)
+    release()
+    await flushPromises()
     expect(w.get('.gender-badge').classes()).toContain('gender-badge--female')
     setList([conversation(1002, { messageForShow: 'again' })])
     await flushPromises()
