@@ -97,9 +97,9 @@ test.describe('nearby map', () => {
     // the nearest person is dragged into view, as the map's hint says
     const target = await nearestMarkerInView(page)
     const id = await target.getAttribute('data-user-key')
-    // a tap where it is drawn (a locator click would scroll the map's clipped plane)
+    // a finger on it where it is drawn (a locator click would scroll the map's clipped plane)
     const box = (await target.boundingBox())!
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await expect.poll(() => topRoute(page)).toBe('partnerPages/user/profile')
     await expect(page).toHaveURL(new RegExp(`profile\\?id=${id}$`))
     // the notice is not shown again for this user

@@ -87,6 +87,8 @@ class VendorMap extends Events {
   readonly origin: { x: number; y: number }
   private overlays = new Set<Overlay>()
   private drag: { id: number; x: number; y: number; moved: boolean; from: { x: number; y: number } } | null = null
+  private tap: { id: number; x: number; y: number; target: EventTarget | null } | null = null
+  private tappedAt = -Infinity
 
   constructor(container: string | HTMLElement, opts: MapOptions = {}) {
     super()
@@ -113,6 +115,11 @@ class VendorMap extends Events {
     this.layer.className = 'amap-markers'
     Object.assign(this.layer.style, { position: 'absolute', left: '0', top: '0', width: '0', height: '0' })
     el.appendChild(this.layer)
+    // a finger's tap is turned into a click here, as the vendor does: the plane takes every touch
+    // for dragging, so the browser makes no click of its own
+    el.addEventListener('pointerdown', (e) => this.onTapStart(e), true)
+    el.addEventListener('pointerup', (e) => this.onTapEnd(e), true)
+    el.addEventListener('click', (e) => this.dropDoubleClick(e), true)
     el.addEventListener('pointerdown', (e) => this.onDown(e))
     el.addEventListener('pointermove', (e) => this.onMove(e))
     el.addEventListener('pointerup', (e) => this.onUp(e))
@@ -160,6 +167,23 @@ class VendorMap extends Events {
     this.container.style.backgroundPosition = `${dx % GRID_PX}px ${dy % GRID_PX}px`
   }
 
+  private onTapStart(e: PointerEvent): void {
+    this.tap = e.pointerType === 'touch' ? { id: e.pointerId, x: e.clientX, y: e.clientY, target: e.target } : null
+  }
+  private onTapEnd(e: PointerEvent): void {
+    const t = this.tap
+    this.tap = null
+    if (!t || t.id !== e.pointerId || Math.hypot(e.clientX - t.x, e.clientY - t.y) >= 5 || !t.target) return
+    this.tappedAt = performance.now()
+    t.target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: e.clientX, clientY: e.clientY }))
+  }
+  /** a browser that does make its own click after our tap's: only one counts */
+  private dropDoubleClick(e: MouseEvent): void {
+    if (e.isTrusted && performance.now() - this.tappedAt < 500) {
+      e.stopPropagation()
+      e.preventDefault()
+    }
+  }
   private onDown(e: PointerEvent): void {
     if (this.drag) return
     this.drag = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false, from: project(this.center, this.zoom) }

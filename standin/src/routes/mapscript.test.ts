@@ -74,6 +74,15 @@ describe('the map script', () => {
 
     ;(els[1]!.querySelector('.pin') as HTMLElement).click()
     expect(clicks).toEqual([{ id: 2 }])
+    // a finger's tap on a marker is a click too, and a moved finger is none
+    const pin = els[0]!.querySelector('.pin')!
+    const touch = (type: string, x: number) =>
+      pin.dispatchEvent(new window.PointerEvent(type, { bubbles: true, pointerId: 3, pointerType: 'touch', clientX: x, clientY: 5 }))
+    touch('pointerdown', 10)
+    touch('pointerup', 11)
+    touch('pointerdown', 10)
+    touch('pointerup', 40)
+    expect(clicks).toEqual([{ id: 2 }, { id: 1 }])
     map.remove(centre)
     map.remove([east])
     expect(document.querySelectorAll('.amap-marker')).toHaveLength(0)
