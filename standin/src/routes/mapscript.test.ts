@@ -77,7 +77,7 @@ describe('the map script', () => {
     // a finger's tap on a marker is a click too, and a moved finger is none
     const pin = els[0]!.querySelector('.pin')!
     const touch = (type: string, x: number) =>
-      pin.dispatchEvent(new window.PointerEvent(type, { bubbles: true, pointerId: 3, pointerType: 'touch', clientX: x, clientY: 5 }))
+      pin.dispatchEvent(new window.PointerEvent(type, { bubbles: true, pointerId: 3, pointerType: 'touch', clientX: x, clientY: 5 }) as unknown as Event)
     touch('pointerdown', 10)
     touch('pointerup', 11)
     touch('pointerdown', 10)
