@@ -101,12 +101,21 @@ test.describe('when a sign-in ends, and when it must not', () => {
     await expect(page.getByText('该程序仅限18岁以上用户使用')).toBeVisible()
     await expect.poll(() => topRoute(page)).toBe('pages/login/index')
 
-    // typed a moment later, as a person would: the relaunch to the login page has settled then
-    await page.waitForTimeout(1000)
+    // typed at once, while the relaunch to the login page is still settling
     await page.evaluate(() => (location.hash = '#/pages/index'))
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)
     expect(await page.evaluate(() => globalThis.__veldaro.routes())).toEqual(['pages/login/index'])
     await expect(page.locator('.van-tabbar')).toBeHidden()
+  })
+
+  test('a signed-out visitor typing the address of a page that needs a sign-in lands on login', async ({ page }) => {
+    await page.goto('/')
+    await expect.poll(() => topRoute(page)).toBe('pages/login/index')
+    for (const hash of ['#/pages/chat/index?id=1002', '#/partnerPages/user/profile?id=1002', '#/momentPages/edit', '#/pages/index']) {
+      await page.evaluate((h) => (location.hash = h), hash)
+      await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+      expect(await page.evaluate(() => globalThis.__veldaro.routes())).toEqual(['pages/login/index'])
+    }
   })
 
   test('an account that left onboarding unfinished reopens the app on its onboarding step', async ({ page, standin }) => {

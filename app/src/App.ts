@@ -16,7 +16,7 @@ import {
   type RepeatingHandle,
 } from '@/platform'
 import { toMessagingProfile, useStore } from '@/store'
-import { isRecognizedUser, isValidUserId, redirectToLogin } from '@/utils/auth'
+import { hasStoredSignIn, isRecognizedUser, isValidUserId, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { readText as text } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
@@ -98,7 +98,8 @@ function globalData(): GlobalData {
 }
 
 /** A token and a valid user id are stored. */
-function hasStoredSignIn(): boolean {
+/** The activity refresh needs only a token and a user id. */
+function hasTokenAndUserId(): boolean {
   return storedToken() !== '' && isValidUserId(readStored(STORAGE_KEYS.userId))
 }
 
@@ -213,7 +214,7 @@ const App = {
   methods: {
     /** Tells the server the user is active; never fails. */
     async refreshUserActivity(): Promise<void> {
-      if (!hasStoredSignIn()) return
+      if (!hasTokenAndUserId()) return
       try {
         await updateUserInfo({})
       } catch (err) {
@@ -222,7 +223,7 @@ const App = {
       }
     },
     startActivityTimer(): void {
-      if (!hasStoredSignIn()) {
+      if (!hasTokenAndUserId()) {
         this.stopActivityTimer()
         return
       }
@@ -242,9 +243,7 @@ const App = {
     // screens lay themselves out by it, also when the launch ends early below
     store.getSystemInfo().catch((err: unknown) => logger.warn(texts.systemInfoFailed, err))
 
-    const token = storedToken()
-    const userSig = text(readStored(STORAGE_KEYS.userSig))
-    if (token === '' || !isValidUserId(readStored(STORAGE_KEYS.userId)) || userSig === '') {
+    if (!hasStoredSignIn()) {
       store.clearUserInfo()
       redirectToLogin()
       return

@@ -9,6 +9,7 @@ import { createRuntime, getCurrentPages, navigateTo } from '@/platform'
 import { exposeDebugHandle } from '@/platform/env'
 import { registerServiceWorker } from '@/platform/files'
 import { createAppStore } from '@/store'
+import { installSignInGuard } from '@/utils/auth'
 import { installYouthModeNavigationGuard } from '@/utils/youth-mode'
 import '@/static/style/app.css'
 
@@ -19,6 +20,7 @@ function plugins(app: VueApp): void {
   app.use(createAppStore())
   // before mounting: the first navigation of the process is already guarded
   installYouthModeNavigationGuard()
+  installSignInGuard()
   // the page-hook plugin (hook merging, getOpenerEventChannel) comes with createRuntime
 }
 

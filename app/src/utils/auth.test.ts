@@ -7,8 +7,10 @@ import {
   clearAuthStorage,
   isRecognizedUser,
   isValidUserId,
+  installSignInGuard,
   redirectToLogin,
 } from './auth'
+import { navigateTo, reLaunch, redirectTo } from '@/platform'
 
 let d: Doubles
 let warn: ReturnType<typeof vi.spyOn>
@@ -112,10 +114,12 @@ describe('redirectToLogin', () => {
     expect(warn).toHaveBeenCalledWith('清理IM登录态失败', expect.any(Error))
   })
 
+  // within 500 ms of a relaunch a call only clears the keys while the login page is on top;
+  // after a failed relaunch (another page on top) it tries again at once
   it.each([
-    ['succeeded', false],
-    ['failed', true],
-  ])('relaunches again only 500 ms after the relaunch %s', async (_, fail) => {
+    ['succeeded', false, 2],
+    ['failed', true, 3],
+  ])('after the relaunch %s, a call within 500 ms and one after it: %i relaunches in all', async (_, fail, expected) => {
     appWithClient(async () => {})
     if (fail) d.navigator.failNext('cannot open')
     redirectToLogin()
@@ -123,10 +127,10 @@ describe('redirectToLogin', () => {
     storeSignIn()
     redirectToLogin()
     expect(signInKeys()).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(RELAUNCH_SETTLE_MS)
     redirectToLogin()
     await vi.advanceTimersByTimeAsync(0)
-    expect(relaunches()).toHaveLength(2)
+    expect(relaunches()).toHaveLength(expected)
   })
 
   it('still relaunches when the storage refuses to clear', async () => {
@@ -137,5 +141,33 @@ describe('redirectToLogin', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(relaunches()).toHaveLength(1)
     expect(warn).toHaveBeenCalledWith('清理登录态失败', expect.anything())
+  })
+})
+
+describe('installSignInGuard', () => {
+  const open = { navigateTo, redirectTo, reLaunch }
+  beforeEach(() => installSignInGuard())
+
+  it.each([
+    ['a signed-out visitor opening the chat', false, 'navigateTo', '/pages/chat/index?id=1002', false],
+    ['a signed-out visitor typing the main page', false, 'reLaunch', '/pages/index', false],
+    ['a signed-out visitor redirected to the publish page', false, 'redirectTo', '/momentPages/edit', false],
+    ['a signed-out visitor opening the login page', false, 'reLaunch', '/pages/login/index', true],
+    ['a signed-out visitor reading the user agreement', false, 'navigateTo', '/minePages/web-view?title=yhxy', true],
+    ['a signed-in user opening the chat', true, 'navigateTo', '/pages/chat/index?id=1002', true],
+  ] as const)('%s: opened %s', async (_, signedIn, kind, url, opens) => {
+    if (signedIn) storeSignIn()
+    await open[kind]({ url }).catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(d.navigator.urls().includes(url)).toBe(opens)
+    // a refused page ends at the login page
+    expect(relaunches().some((c) => c.url === LOGIN_PAGE_URL)).toBe(!opens || url === LOGIN_PAGE_URL)
+  })
+
+  it('a sign-in missing only its user signature counts as none', async () => {
+    storeSignIn()
+    setStorage('userSig', '')
+    await navigateTo({ url: '/pages/chat/index?id=1002' }).catch(() => undefined)
+    expect(d.navigator.urls()).not.toContain('/pages/chat/index?id=1002')
   })
 })
