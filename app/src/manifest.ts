@@ -73,6 +73,7 @@ const built: Record<string, () => Promise<{ default: unknown }>> = {
   'momentPages/king': () => import('@/momentPages/king.vue'),
   'pages/index': () => import('@/pages/index.vue'),
   'pages/chat/index': () => import('@/pages/chat/index.vue'),
+  'pages/partner/partner': () => import('@/pages/partner/partner.vue'),
   'pages/login/index': () => import('@/pages/login/index.vue'),
   'pages/home/home': () => import('@/pages/home/home.vue'),
   'pages/moment/moment': () => import('@/pages/moment/moment.vue'),
