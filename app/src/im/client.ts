@@ -33,7 +33,7 @@ import {
   type UserProfile,
 } from './types'
 import { OPS, WIRE_CODES, type Op } from './protocol'
-import { ImEventHandlers } from './handlers'
+import { ImClientBase } from './handlers'
 
 /** What the client needs of a WebSocket; the browser's own fits. */
 export interface ImSocket {
@@ -114,7 +114,7 @@ function wireMessage(raw: unknown): Message | null {
   }
 }
 
-class SocketMessagingClient implements MessagingClient {
+class SocketMessagingClient extends ImClientBase implements MessagingClient {
   private readonly appId: number
   private readonly url: string
   private readonly socketFactory: SocketFactory
@@ -124,7 +124,6 @@ class SocketMessagingClient implements MessagingClient {
   private opening: Promise<ImSocket> | null = null
   private nextId = 1
   private readonly pending = new Map<number, Pending>()
-  private readonly handlers = new ImEventHandlers()
   /** kept only to log in again after a drop */
   private credentials: LoginOptions | null = null
   private loggingIn: Promise<unknown> | null = null
@@ -138,29 +137,12 @@ class SocketMessagingClient implements MessagingClient {
   private messages = new Map<string, Message>()
   /** the picture file of each image message not yet uploaded */
   private readonly pictures = new WeakMap<Message, { filePath: string; onProgress?: (percent: number) => void }>()
-  private logLevel = 0
-  private readonly plugins: Record<string, unknown> = {}
 
   constructor(options: MessagingClientOptions) {
+    super()
     this.appId = options.SDKAppID
     this.url = options.socketUrl ?? settings.imSocketUrl
     this.socketFactory = options.socketFactory ?? globalSocketFactory
-  }
-
-  setLogLevel(level: number): void {
-    this.logLevel = level
-  }
-
-  registerPlugin(plugins: Record<string, unknown>): void {
-    Object.assign(this.plugins, plugins)
-  }
-
-  on<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void {
-    this.handlers.on(event, handler)
-  }
-
-  off<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void {
-    this.handlers.off(event, handler)
   }
 
   async login(options: LoginOptions): Promise<ImResponse<{ userID: string }>> {

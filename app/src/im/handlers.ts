@@ -1,4 +1,5 @@
-// The listeners a messaging client holds per event; shared by our client and its test double.
+// The listeners a messaging client holds per event, and the port's plain members (log level,
+// plugins, on/off); shared by our client and its test double.
 import type { ImEventHandler, ImEventName } from './types'
 
 export class ImEventHandlers {
@@ -17,5 +18,28 @@ export class ImEventHandlers {
   /** A copy, so a handler may unsubscribe while the event is delivered. */
   of<E extends ImEventName>(event: E): ImEventHandler<E>[] {
     return [...(this.byEvent.get(event) ?? [])] as ImEventHandler<E>[]
+  }
+}
+
+/** The part of the port that holds no connection: both clients extend it. */
+export abstract class ImClientBase {
+  protected readonly handlers = new ImEventHandlers()
+  logLevel: number | undefined
+  readonly plugins: Record<string, unknown> = {}
+
+  setLogLevel(level: number): void {
+    this.logLevel = level
+  }
+
+  registerPlugin(plugins: Record<string, unknown>): void {
+    Object.assign(this.plugins, plugins)
+  }
+
+  on<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void {
+    this.handlers.on(event, handler)
+  }
+
+  off<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void {
+    this.handlers.off(event, handler)
   }
 }

@@ -6,7 +6,6 @@ import {
   type CreateMessagingClient,
   type ImEmpty,
   type ImEventDataMap,
-  type ImEventHandler,
   type ImEventName,
   type ImResponse,
   type Message,
@@ -16,7 +15,7 @@ import {
   type MessagePayload,
 } from '../types'
 import { reactive } from 'vue'
-import { ImEventHandlers } from '../handlers'
+import { ImClientBase } from '../handlers'
 
 type AsyncOp =
   | 'login'
@@ -47,19 +46,18 @@ export interface ScriptedCall {
   args: unknown[]
 }
 
-export class ScriptedMessagingClient implements MessagingClient {
+export class ScriptedMessagingClient extends ImClientBase implements MessagingClient {
   readonly calls: ScriptedCall[] = []
-  logLevel: number | undefined
-  readonly plugins: Record<string, unknown> = {}
   /** the user id of the last successful login; null after logout */
   loggedInAs: string | null = null
 
   private readonly answers = new Map<ScriptedOp, unknown>()
   private readonly onceAnswers = new Map<ScriptedOp, unknown[]>()
-  private readonly handlers = new ImEventHandlers()
   private localSeq = 1
 
-  constructor(readonly createOptions: { SDKAppID: number } = { SDKAppID: 1 }) {}
+  constructor(readonly createOptions: { SDKAppID: number } = { SDKAppID: 1 }) {
+    super()
+  }
 
   /** Every later call of `op` answers so. */
   script<K extends ScriptedOp>(op: K, answer: ScriptedAnswer<K>): this {
@@ -93,22 +91,6 @@ export class ScriptedMessagingClient implements MessagingClient {
   }
 
   // ---- the port ----
-
-  setLogLevel(level: number): void {
-    this.logLevel = level
-  }
-
-  registerPlugin(plugins: Record<string, unknown>): void {
-    Object.assign(this.plugins, plugins)
-  }
-
-  on<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void {
-    this.handlers.on(event, handler)
-  }
-
-  off<E extends ImEventName>(event: E, handler: ImEventHandler<E>): void {
-    this.handlers.off(event, handler)
-  }
 
   async login(...args: ArgsOf<'login'>): Promise<ImResponse<{ userID: string }>> {
     const res = await this.answer('login', args, () => ({ userID: args[0].userID }))
