@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { $emit, callPageHook, getStorage, pageHooksPlugin, setStorage, useMeasureBackend } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -29,12 +30,6 @@ const moment = (id: number, extra: Record<string, unknown> = {}) => ({
 })
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => moment(from + i))
 const answer = (rows: unknown[]) => ({ data: { code: 200, data: rows } })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 let net: ScriptedNetwork
 let measure: ScriptedMeasure

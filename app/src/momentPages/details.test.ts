@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred, envelope as answer } from '@/platform/testing/fixtures'
 import { reactive } from 'vue'
 import { setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -22,7 +23,6 @@ import {
   type DetailState,
 } from './details'
 
-const answer = (data: unknown = null, code = 200, message = '') => ({ data: { code, data, message } })
 const MIN = 60000
 const HOUR = 60 * MIN
 const DAY = 24 * HOUR
@@ -32,12 +32,6 @@ const state = (): DetailState => reactive(initialState()) as DetailState
 /** whether a loading indicator was shown and never hidden */
 const loadingLeftOpen = () =>
   doubles().feedback.events.reduce((open, e) => (e.kind === 'loading' ? true : e.kind === 'hideLoading' ? false : open), false)
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 const comments = [
   { id: 11, userId: 5, content: '好看', createTime: 1, goodNum: 0, isLike: 0, commentList: [{ id: 12, userId: 6, content: '谢谢', createTime: 1, goodNum: 2, isLike: 1 }] },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { $on, callPageHook, createEventChannel, getStorage, pageHooksPlugin, setStorage, useMapBackend } from '@/platform'
@@ -36,12 +37,6 @@ const place = (id: string, lng: number, lat: number, extra: Record<string, unkno
   ...extra,
 })
 const answer = (...pois: unknown[]) => ({ data: { status: '1', info: 'OK', pois } })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 let net: ScriptedNetwork
 let map: ScriptedMap

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/platform/testing/fixtures'
 import { mount } from '@vue/test-utils'
 import { areaList } from '@vant/area-data'
 import { getStorage, setStorage } from '@/platform'
@@ -24,16 +25,6 @@ vi.mock('@/utils/current-region', async (original) => ({
   getCachedCurrentRegion: () => region.cached,
   getCurrentRegion: (...args: unknown[]) => region.locate(...args),
 }))
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 const stored = () => getStorage<Record<string, unknown>>('filterParams')

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred, envelope as answer } from '@/platform/testing/fixtures'
 import { reactive } from 'vue'
 import { getStorage, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -19,18 +20,11 @@ import {
   type CardActionState,
 } from './cardActions'
 
-const answer = (data: unknown = null, code = 200, message = '') => ({ data: { code, data, message } })
 let net: ScriptedNetwork
 const toasts = () => doubles().feedback.toasts.map((t) => [t.title, t.icon])
 
 function state(content: CardActionState['content'] = []): CardActionState {
   return reactive({ ...initialCardActionState(), content })
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
 }
 
 beforeEach(() => {

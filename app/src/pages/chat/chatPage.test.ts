@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/platform/testing/fixtures'
 import { reactive } from 'vue'
 import { $on, defineAppObject, getStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -50,14 +51,6 @@ const history = (messageList: Message[], more: Partial<MessageListPage> = {}): M
   isCompleted: true,
   ...more,
 })
-
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 const ME: UserRecord = { id: 1001, name: '阿川' }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { $emit, getStorage, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -37,12 +38,6 @@ let warnings: ReturnType<typeof vi.spyOn>
 const row = (id: number, fields: Partial<UserRecord> = {}): UserRecord => ({ id, name: `u${id}`, profile: '', sex: 2, age: 30, ...fields })
 const rows = (n: number, from = 1, fields: Partial<UserRecord> = {}) => Array.from({ length: n }, (_, i) => row(from + i, fields))
 const answer = (data: unknown, code = 200) => ({ data: { code, data, message: code === 200 ? '操作成功' : '登录已过期，请重新登录' } })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 const listState = (current = 1): ListState => initialListState(current)
 

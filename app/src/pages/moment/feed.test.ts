@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred, envelope as answer } from '@/platform/testing/fixtures'
 import { reactive } from 'vue'
 import { setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -7,14 +8,7 @@ import { createAppStore } from '@/store'
 import { bellBadge, getContentList, initialFeedState, readBellCount, refreshBell, scheduleLoadMore } from './feed'
 
 const LIST = 'app/getMomentList'
-const answer = (data: unknown, code = 200, message = '') => ({ data: { code, data, message } })
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, userId: 9 }))
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 let net: ScriptedNetwork
 const toasts = () => doubles().feedback.toasts.map((t) => t.title)

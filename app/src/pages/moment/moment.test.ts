@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope as answer } from '@/platform/testing/fixtures'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { $emit, setStorage, useVideoBackend } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -11,7 +12,6 @@ import Moment from './moment.vue'
 const LIST = 'app/getMomentList'
 const BELL = 'app/isReadInteractionMessageList'
 const hook = (name: string) => `[data-test="${name}"]`
-const answer = (data: unknown, code = 200) => ({ data: { code, data, message: '' } })
 const moment = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
   userId: 2000 + id,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred, envelope } from '@/platform/testing/fixtures'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore } from '@/store'
@@ -23,17 +24,10 @@ let net: ScriptedNetwork
 
 const row = (id: number, iaAll: number | string = 1, name = `u${id}`): FriendRecord => ({ id, name, iaAll })
 const rows = (n: number, from = 1, iaAll = 1) => Array.from({ length: n }, (_, i) => row(from + i, iaAll))
-const envelope = (data: unknown, code = 200, message = '') => ({ data: { code, data, message } })
 // the request layer's own toast on a transport failure is not the screen's
 const toasts = () => doubles().feedback.toasts.filter((t) => t.title !== '加载失败').map((t) => [t.title, t.icon])
 const pages = () => net.callsTo('GET', LIST).map((c) => [c.params.page, c.params.pageSize])
 const ids = (list: readonly FriendRecord[]) => list.map((r) => r.id)
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 /** Pages answered from one list of rows, 50 at a time. */
 function serve(all: FriendRecord[]) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred, envelope } from '@/platform/testing/fixtures'
 import { defineAppObject, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
@@ -22,14 +23,6 @@ import { conversation } from './conversationFixture'
 const USER = 'app/getUserMess'
 let net: ScriptedNetwork
 let client: ScriptedMessagingClient
-
-const envelope = (data: unknown, code = 200) => ({ data: { code, data, message: '' } })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 beforeEach(() => {
   net = createScriptedNetwork().install()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope } from '@/platform/testing/fixtures'
 import { getStorage, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
@@ -21,7 +22,6 @@ const KEY = 'superExposureExpireTime_1001'
 let net: ScriptedNetwork
 let state: ExposureState
 const toasts = () => doubles().feedback.toasts.filter((t) => t.title !== '加载失败').map((t) => [t.title, t.icon])
-const envelope = (data: unknown, code = 200, message = '') => ({ data: { code, data, message } })
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope } from '@/platform/testing/fixtures'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { $emit, defineAppObject, setStorage } from '@/platform'
@@ -19,7 +20,6 @@ let net: ScriptedNetwork
 let client: ScriptedMessagingClient
 const wrappers: VueWrapper[] = []
 
-const envelope = (data: unknown, code = 200) => ({ data: { code, data, message: '' } })
 const friendPages = () => net.callsTo('GET', LIST).map((c) => c.params.page)
 
 async function mountPartner(): Promise<VueWrapper> {

@@ -1,0 +1,15 @@
+// Small helpers many tests share: an API answer in its envelope, a promise settled by hand.
+
+/** What the scripted network answers for an API operation. */
+export const envelope = (data: unknown = null, code = 200, message = '') => ({ data: { code, data, message } })
+
+/** A promise the test settles when it chooses. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
