@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -14,8 +15,7 @@ beforeEach(() => {
   net = createScriptedNetwork().install()
   createAppStore()
   setStorage('token', 'tok-1')
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'error')
 })
 afterEach(() => {
   vi.restoreAllMocks()

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred, envelope as answer } from '@/platform/testing/fixtures'
+import { deferred, envelope as answer, quietConsole } from '@/platform/testing/fixtures'
 import { reactive } from 'vue'
 import { getStorage, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -31,9 +31,7 @@ beforeEach(() => {
   net = createScriptedNetwork().install()
   createAppStore()
   setStorage('token', 'tok-1')
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('log', 'error', 'warn')
 })
 
 describe('the like toggle', () => {

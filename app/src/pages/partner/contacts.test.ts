@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred, envelope } from '@/platform/testing/fixtures'
+import { deferred, envelope, quietConsole } from '@/platform/testing/fixtures'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore } from '@/store'
@@ -43,8 +43,7 @@ beforeEach(() => {
   createAppStore()
   setStorage('token', 'tok-1')
   state = initialContactsState()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'error')
 })
 afterEach(() => {
   vi.restoreAllMocks()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred, envelope } from '@/platform/testing/fixtures'
+import { deferred, envelope, quietConsole } from '@/platform/testing/fixtures'
 import { defineAppObject, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
@@ -30,8 +30,7 @@ beforeEach(() => {
   setStorage('token', 'tok-1')
   client = createScriptedClient()
   defineAppObject({ globalData: { IMSDK: client } })
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('log', 'warn')
 })
 afterEach(() => {
   vi.restoreAllMocks()

@@ -1,4 +1,6 @@
-// Small helpers many tests share: an API answer in its envelope, a promise settled by hand.
+// Small helpers many tests share: an API answer in its envelope, a promise settled by hand,
+// a console kept quiet.
+import { vi } from 'vitest'
 
 /** What the scripted network answers for an API operation. */
 export const envelope = (data: unknown = null, code = 200, message = '') => ({ data: { code, data, message } })
@@ -12,4 +14,9 @@ export function deferred<T>() {
     reject = rej
   })
   return { promise, resolve, reject }
+}
+
+/** Silences the console levels that the code under test is expected to write to. */
+export function quietConsole(...levels: ('log' | 'warn' | 'error')[]): void {
+  for (const level of levels) vi.spyOn(console, level).mockImplementation(() => {})
 }
