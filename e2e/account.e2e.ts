@@ -1,22 +1,23 @@
 // Leaving the account: sign-out with the guardian's youth mode kept, and account cancellation.
-import { expect, signInThroughPage, signInWithStorage, smsCode, test, topRoute, type Page, type Standin } from './fixtures'
-
-const hook = (name: string) => `[data-test="${name}"]`
-const onPage = (page: Page, route: string) => page.locator(`#runtime .runtime-page[data-route="${route}"]`).last()
-
-async function telOf(standin: Standin, id: number): Promise<string> {
-  return (await standin.get<{ tel: string }>(`/__standin/user?id=${id}`)).tel
-}
+import {
+  expect,
+  confirmDialog,
+  hook,
+  navigateInApp,
+  onPage,
+  requestLog,
+  signInThroughPage,
+  signInWithStorage,
+  smsCode,
+  telOf,
+  test,
+  topRoute,
+  type Page,
+} from './fixtures'
 
 async function openSettings(page: Page): Promise<void> {
-  await page.evaluate(() => globalThis.__veldaro.navigateTo('/minePages/setPages'))
+  expect(await navigateInApp(page, '/minePages/setPages')).toBe('ok')
   await expect.poll(() => topRoute(page)).toBe('minePages/setPages')
-}
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText(text)
-  await dialog.locator('.van-dialog__confirm').click()
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
@@ -93,7 +94,7 @@ test('account cancellation with the SMS code ends the account, and signing in wi
   const gone = await fetch(`${standin.url}/__standin/user?id=${oldId}`)
   expect(gone.status).toBe(404)
   // the code never reached the request log in clear, nor the number beside it
-  const { entries } = await standin.get<{ entries: { params: Record<string, unknown> }[] }>('/__standin/log?path=/app/moveId')
+  const entries = await requestLog(standin, '/app/moveId')
   expect(entries).toHaveLength(1)
   expect(entries[0]!.params).toMatchObject({ code: '***', tel: `${tel.slice(0, 3)}****${tel.slice(-4)}` })
 

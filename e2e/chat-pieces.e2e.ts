@@ -1,15 +1,6 @@
-import { test, expect, topRoute, signInWithStorage, touchDrag, type Standin } from './fixtures'
+import { test, expect, topRoute, requestLog, signInWithStorage, touchDrag, type Standin } from './fixtures'
 
-interface LogEntry {
-  at: number
-  path: string
-  params: Record<string, unknown>
-}
-
-async function placeSearches(standin: Standin): Promise<LogEntry[]> {
-  const { entries } = await standin.get<{ entries: LogEntry[] }>('/__standin/log?path=amap/v3/place/around')
-  return entries
-}
+const placeSearches = (standin: Standin) => requestLog(standin, 'amap/v3/place/around')
 
 test.describe('chat pieces', () => {
   test('the place picker shows the map around the point, searches again after a drag, and cannot answer without an opener', async ({

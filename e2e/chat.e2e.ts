@@ -1,47 +1,35 @@
-import WebSocket from 'ws'
-import { test, expect, topRoute, signInWithStorage, smsCode, type BrowserContext, type Page, type Standin } from './fixtures'
-import type { Browser } from '@playwright/test'
-import config from '../playwright.config'
-
-declare global {
-  var __veldaro: { navigateTo(url: string): Promise<string>; routes(): string[] }
-}
+import {
+  test,
+  expect,
+  topRoute,
+  hook,
+  onPage,
+  navigateInApp,
+  placeDevice,
+  goldOf,
+  telOf,
+  imSession,
+  signInAsSeeded,
+  signInByApi,
+  type Page,
+  type Standin,
+} from './fixtures'
+import { longest, longTasksFromNow, recordLongTasks, takeLongTasks } from './timing'
 
 // A is the seeded lead; B a seeded user who is not A's friend.
 const A = 1001
 const B = 1004
 
-const hook = (name: string) => `[data-test="${name}"]`
-
-interface Side {
-  id: number
-  context: BrowserContext
-  page: Page
-}
-
-async function telOf(standin: Standin, id: number): Promise<string> {
-  return (await standin.get<{ tel: string }>(`/__standin/user?id=${id}`)).tel
-}
-
-/** A browser of its own for a seeded user, signed in as the login page leaves it. */
-async function side(browser: Browser, standin: Standin, id: number): Promise<Side> {
-  // the same phone as every test's own page
-  const { viewport, deviceScaleFactor, hasTouch, isMobile, locale, timezoneId } = config.use ?? {}
-  const context = await browser.newContext({ baseURL: standin.url, viewport, deviceScaleFactor, hasTouch, isMobile, locale, timezoneId })
-  await signInWithStorage(context, standin, await telOf(standin, id))
-  return { id, context, page: await context.newPage() }
-}
-
 /** Opens the chat with `peer` by its route and waits for the peer's record and the history. */
 async function openChat(page: Page, peer: number, how: 'link' | 'navigate' = 'link'): Promise<void> {
   if (how === 'link') await page.goto(`/#/pages/chat/index?id=${peer}`)
-  else await page.evaluate((url) => globalThis.__veldaro.navigateTo(url), `/pages/chat/index?id=${peer}`)
+  else expect(await navigateInApp(page, `/pages/chat/index?id=${peer}`)).toBe('ok')
   await expect.poll(() => topRoute(page)).toBe('pages/chat/index')
   await expect(chat(page).locator(hook('chat-list'))).toHaveAttribute('data-loaded', '1')
   await expect(chat(page).locator(hook('chat-title'))).not.toBeEmpty()
 }
 
-const chat = (page: Page) => page.locator('#runtime .runtime-page[data-route="pages/chat/index"]').last()
+const chat = (page: Page) => onPage(page, 'pages/chat/index')
 
 async function sendText(page: Page, text: string): Promise<void> {
   await chat(page).locator(hook('chat-input')).fill(text)
@@ -51,23 +39,10 @@ async function sendText(page: Page, text: string): Promise<void> {
 const outTexts = (page: Page) => chat(page).locator(`${hook('chat-message-out')} ${hook('chat-text')}`)
 const inTexts = (page: Page) => chat(page).locator(`${hook('chat-message-in')} ${hook('chat-text')}`)
 
-async function gold(standin: Standin, id: number): Promise<number> {
-  return (await standin.get<{ gold: number }>(`/__standin/user?id=${id}`)).gold
-}
-
 test.describe('chat between two people', () => {
-  let a: Side
-  let b: Side
-  test.beforeEach(async ({ browser, standin }) => {
-    a = await side(browser, standin, A)
-    b = await side(browser, standin, B)
-  })
-  test.afterEach(async () => {
-    await a.context.close()
-    await b.context.close()
-  })
+  test.use({ seededIds: [A, B] })
 
-  test('a text arrives, the messages tab counts it, and the sender sees it read once the chat is opened', async () => {
+  test('a text arrives, the messages tab counts it, and the sender sees it read once the chat is opened', async ({ people: [a, b] }) => {
     await b.page.goto('/')
     await expect.poll(() => topRoute(b.page)).toBe('pages/index')
     await openChat(a.page, B)
@@ -91,7 +66,7 @@ test.describe('chat between two people', () => {
     await expect(chat(a.page).locator(hook('chat-read-state'))).toHaveText('已读')
   })
 
-  test('a sensitive word is starred for both, with the notice and its rules page', async () => {
+  test('a sensitive word is starred for both, with the notice and its rules page', async ({ people: [a, b] }) => {
     await openChat(a.page, B)
     await openChat(b.page, A)
     await sendText(a.page, '加我vx吧')
@@ -105,7 +80,7 @@ test.describe('chat between two people', () => {
     await expect(a.page.locator(hook('chat-rules')).getByRole('heading', { name: 'Veldaro文明聊天规范' })).toBeVisible()
   })
 
-  test('ten texts to a non-friend, the eleventh refused until a gift pays for five more', async ({ standin }) => {
+  test('ten texts to a non-friend, the eleventh refused until a gift pays for five more', async ({ standin, people: [a] }) => {
     await openChat(a.page, B)
     for (let i = 1; i <= 10; i++) {
       await sendText(a.page, `第${i}条`)
@@ -119,7 +94,7 @@ test.describe('chat between two people', () => {
     await expect(outTexts(a.page)).toHaveCount(10)
     await expect(chat(a.page).locator(hook('chat-input'))).toHaveValue('第11条')
 
-    const before = await gold(standin, A)
+    const before = await goldOf(standin, A)
     await chat(a.page).locator(hook('chat-gift-open')).click()
     const panel = chat(a.page).locator(hook('gift-panel'))
     const card = panel.locator(hook('gift-card')).first()
@@ -128,7 +103,7 @@ test.describe('chat between two people', () => {
     await panel.locator(hook('gift-give')).click()
     await expect(a.page.getByText('赠送成功，已增加5条聊天次数')).toBeVisible()
     await expect(chat(a.page).locator(hook('chat-gift'))).toHaveCount(1)
-    expect(await gold(standin, A)).toBe(before - price)
+    expect(await goldOf(standin, A)).toBe(before - price)
 
     for (let i = 11; i <= 15; i++) {
       await sendText(a.page, `第${i}条`)
@@ -138,7 +113,7 @@ test.describe('chat between two people', () => {
     await expect(dialog).toContainText('聊天次数已用完')
   })
 
-  test('a revoke within three minutes takes the message away on both sides', async () => {
+  test('a revoke within three minutes takes the message away on both sides', async ({ people: [a, b] }) => {
     await openChat(a.page, B)
     await openChat(b.page, A)
     await sendText(a.page, '说错话了')
@@ -150,9 +125,8 @@ test.describe('chat between two people', () => {
     await expect(inTexts(b.page).filter({ hasText: '说错话了' })).toHaveCount(0)
   })
 
-  test('a place chosen in the place picker arrives as a place card', async () => {
-    await a.context.grantPermissions(['geolocation'])
-    await a.context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+  test('a place chosen in the place picker arrives as a place card', async ({ people: [a, b] }) => {
+    await placeDevice(a.context)
     await openChat(a.page, B)
     await openChat(b.page, A)
     await chat(a.page).locator(hook('chat-more-open')).click()
@@ -172,7 +146,7 @@ test.describe('chat between two people', () => {
     await expect(card.locator('img')).toHaveAttribute('src', /\/v3\/staticmap\?location=/)
   })
 
-  test('a send refused while the connection is down shows "发送失败" and goes once sent again', async ({ standin }) => {
+  test('a send refused while the connection is down shows "发送失败" and goes once sent again', async ({ standin, people: [a, b] }) => {
     await openChat(a.page, B)
     await openChat(b.page, A)
     await standin.post('/__standin/im/offline', { userId: A, offline: true })
@@ -193,26 +167,10 @@ test.describe('chat between two people', () => {
 
 /** Sends `count` texts from `from` to `to` over the messaging service, as another device would. */
 async function seedHistory(standin: Standin, from: number, to: number, count: number): Promise<void> {
-  const tel = await telOf(standin, from)
-  await standin.get(`/app/getPhoneCode?phone=${tel}`)
-  const res = await standin.post<{ data: { userSig: string } }>('/app/register', { tel, code: await smsCode(standin, tel) })
-  const ws = new WebSocket(standin.url.replace(/^http/, 'ws') + '/im', { headers: { origin: standin.url } })
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  let next = 1
-  const waiting = new Map<number, (ok: boolean) => void>()
-  ws.on('message', (raw) => {
-    const frame = JSON.parse(raw.toString()) as { id?: number; ok?: boolean }
-    if (typeof frame.id === 'number') waiting.get(frame.id)?.(frame.ok === true)
-  })
-  const call = (op: string, args: Record<string, unknown>) =>
-    new Promise<boolean>((resolve) => {
-      const id = next++
-      waiting.set(id, resolve)
-      ws.send(JSON.stringify({ id, op, args }))
-    })
-  expect(await call('login', { userID: String(from), userSig: res.data.userSig })).toBe(true)
+  const { userSig } = await signInByApi(standin, await telOf(standin, from))
+  const im = await imSession(standin.url, from, userSig)
   for (let i = 1; i <= count; i++) {
-    const ok = await call('sendMessage', {
+    const ok = await im.call('sendMessage', {
       ID: `seed-history-${from}-${i}`,
       to: String(to),
       type: 'TIMTextElem',
@@ -221,24 +179,16 @@ async function seedHistory(standin: Standin, from: number, to: number, count: nu
     })
     expect(ok).toBe(true)
   }
-  ws.close()
+  im.close()
 }
 
 test('a chat with 500 messages opens and scrolls to its end without a long task over 100 ms @bench', async ({ page, context, standin }) => {
   await seedHistory(standin, B, A, 500)
-  await signInWithStorage(context, standin, await telOf(standin, A))
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: number[] }
-    w.__longTasks = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push(e.duration)
-    }).observe({ type: 'longtask', buffered: true })
-  })
+  await signInAsSeeded(context, standin, A)
+  await recordLongTasks(page)
   await page.goto('/')
   await expect.poll(() => topRoute(page)).toBe('pages/index')
-  // the browser reports every task over 50 ms
-  expect(await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('longtask'))).toBe(true)
-  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0))
+  await longTasksFromNow(page)
   const started = Date.now()
   await openChat(page, B, 'navigate')
   await expect(inTexts(page).last()).toHaveText('历史消息 500')
@@ -247,8 +197,7 @@ test('a chat with 500 messages opens and scrolls to its end without a long task 
     .poll(() => list.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= 2))
     .toBe(true)
   const opened = Date.now() - started
-  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
-  const longest = Math.max(0, ...tasks)
-  console.log(`chat with 500 messages: at its end after ${opened} ms, ${tasks.length} tasks over 50 ms, the longest ${longest.toFixed(0)} ms`)
-  expect(longest).toBeLessThanOrEqual(100)
+  const tasks = await takeLongTasks(page)
+  console.log(`chat with 500 messages: at its end after ${opened} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms`)
+  expect(longest(tasks)).toBeLessThanOrEqual(100)
 })

@@ -1,15 +1,8 @@
-import { test, expect, topRoute, seededUserPage, type BrowserContext, type Page } from './fixtures'
+import { test, expect, topRoute, hook, onPage, confirmDialog, goldOf, seededUserPage, type Page } from './fixtures'
 
 // A is the seeded lead (a request from 1004 already waits for A); B is a seeded user who is no friend of A.
 const A = 1001
 const B = 1005
-
-const hook = (name: string) => `[data-test="${name}"]`
-
-interface Side {
-  context: BrowserContext
-  page: Page
-}
 
 const partner = (page: Page) => page.locator('[data-test="partner"]')
 const tab = (page: Page, title: string) => partner(page).locator('.c-tabs__item', { hasText: title })
@@ -26,29 +19,13 @@ async function openContacts(page: Page): Promise<void> {
   await expect(partner(page).locator(hook('partner-contacts'))).toBeVisible()
 }
 
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText(text)
-  await dialog.locator('.van-dialog__confirm').click()
-  await expect(dialog).toBeHidden()
-}
-
 const friendIds = (page: Page) => partner(page).locator(hook('contact-friend')).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))
 const requestIds = (page: Page) => partner(page).locator(hook('contact-request')).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))
 
 test.describe('contacts between two people', () => {
-  let a: Side
-  let b: Side
-  test.beforeEach(async ({ browser, standin }) => {
-    a = await seededUserPage(browser, standin, A)
-    b = await seededUserPage(browser, standin, B)
-  })
-  test.afterEach(async () => {
-    await a.context.close()
-    await b.context.close()
-  })
+  test.use({ seededIds: [A, B] })
 
-  test('a friend request shows first with the count, is agreed in the chat, and a deleted friend leaves both lists', async () => {
+  test('a friend request shows first with the count, is agreed in the chat, and a deleted friend leaves both lists', async ({ people: [a, b] }) => {
     await openMessagesTab(a.page)
 
     // B asks from A's profile page
@@ -75,7 +52,7 @@ test.describe('contacts between two people', () => {
     await tab(a.page, '消息').click()
     await row.locator(hook('conversation-preview')).click()
     await expect.poll(() => topRoute(a.page)).toBe('pages/chat/index')
-    const chat = a.page.locator('#runtime .runtime-page[data-route="pages/chat/index"]').last()
+    const chat = onPage(a.page, 'pages/chat/index')
     await chat.locator(hook('chat-agree')).click()
     await confirmDialog(a.page, '是否同意添加好友')
     await expect(chat.locator(hook('chat-agreed'))).toBeVisible()
@@ -103,7 +80,7 @@ test.describe('contacts between two people', () => {
 
 test('super exposure costs 20 gold beans and counts its time down in hours and minutes', async ({ browser, standin }) => {
   const { context, page } = await seededUserPage(browser, standin, A)
-  const goldBefore = (await standin.get<{ gold: number }>(`/__standin/user?id=${A}`)).gold
+  const goldBefore = await goldOf(standin, A)
   await openMessagesTab(page)
   const row = partner(page).locator(hook('exposure-row'))
   await expect(row.locator(hook('exposure-line'))).toHaveText('20金豆开启曝光，让异性主动撩你')
@@ -113,12 +90,12 @@ test('super exposure costs 20 gold beans and counts its time down in hours and m
   await expect(page.getByText('超级曝光已开启')).toBeVisible()
   await expect(row.locator(hook('exposure-tag'))).toHaveText('曝光中')
   await expect(row.locator(hook('exposure-line'))).toHaveText(/^曝光生效中，剩余(2小时0分|1小时59分)$/)
-  expect((await standin.get<{ gold: number }>(`/__standin/user?id=${A}`)).gold).toBe(goldBefore - 20)
+  expect(await goldOf(standin, A)).toBe(goldBefore - 20)
 
   // a second tap while it runs charges nothing
   await row.click()
   await expect(page.getByText('超级曝光生效中')).toBeVisible()
   await expect(page.locator('.van-dialog')).toBeHidden()
-  expect((await standin.get<{ gold: number }>(`/__standin/user?id=${A}`)).gold).toBe(goldBefore - 20)
+  expect(await goldOf(standin, A)).toBe(goldBefore - 20)
   await context.close()
 })

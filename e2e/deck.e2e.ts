@@ -1,4 +1,4 @@
-import { test, expect, topRoute, finishProfile, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
+import { test, expect, topRoute, finishProfile, placeDevice, signInWithStorage, touchDrag, type BrowserContext, type Page, type Standin } from './fixtures'
 
 interface DeckEvent {
   type: string
@@ -20,29 +20,28 @@ async function dragTop(page: Page, dx: number): Promise<void> {
   await touchDrag(page, from, { x: from.x + dx, y: from.y + 10 })
 }
 
-test.describe('swipe-card deck', () => {
-  test('drags and buttons like and pass, a short drag snaps back, collect names the card, the deck runs out', async ({
-    page,
-    context,
-    standin,
-  }) => {
-    // a filter that leaves four cards: women up to 22
-    // a new account (born 1995, so outside the filter): no position of its own, the deck asks the device
-    const { id, token } = await signInWithStorage(context, standin, '13600005555', {
-      filterParams: { sex: 2, ageRange: [18, 22], isperson: '0', isdating: '0', isonline: 0 },
-    })
-    await finishProfile(standin, token)
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
-    await page.goto('/#/momentPages/morvik/index')
-    await expect.poll(() => topRoute(page)).toBe('momentPages/morvik/index')
-    await page.getByRole('button', { name: '继续' }).click()
-    await expect(page.locator('.van-dialog')).toBeHidden()
-    await expect(topCard(page)).toBeVisible()
-    const width = page.viewportSize()!.width
+/**
+ * A new account (born 1995, so outside the filter) with a filter that leaves four cards, women up
+ * to 22, on the deck; it has no position of its own, so the deck asks the device first.
+ */
+async function openFilteredDeck(page: Page, context: BrowserContext, standin: Standin): Promise<number> {
+  const { id, token } = await signInWithStorage(context, standin, '13600005555', {
+    filterParams: { sex: 2, ageRange: [18, 22], isperson: '0', isdating: '0', isonline: 0 },
+  })
+  await finishProfile(standin, token)
+  await placeDevice(context)
+  await page.goto('/#/momentPages/morvik/index')
+  await expect.poll(() => topRoute(page)).toBe('momentPages/morvik/index')
+  await page.getByRole('button', { name: '继续' }).click()
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await expect(topCard(page)).toBeVisible()
+  return id
+}
 
-    // a drag moves the card in the same frame as the touch: the transform is written within the
-    // touchmove's own task, long before the next frame
+test.describe('swipe-card deck', () => {
+  test('a drag moves the card in the same frame as the touch @bench', async ({ page, context, standin }) => {
+    await openFilteredDeck(page, context, standin)
+    // the transform is written within the touchmove's own task, long before the next frame
     await page.evaluate(() => {
       const w = window as unknown as { __lag: number[]; __moves: number }
       w.__lag = []
@@ -74,7 +73,17 @@ test.describe('swipe-card deck', () => {
     })
     expect(moves).toBeGreaterThan(0)
     expect(lag.length).toBeGreaterThanOrEqual(moves)
+    console.log(`card drag: ${moves} moves, the card drawn at most ${Math.max(...lag).toFixed(1)} ms after a touch`)
     expect(Math.max(...lag)).toBeLessThan(16)
+  })
+
+  test('drags and buttons like and pass, a short drag snaps back, collect names the card, the deck runs out', async ({
+    page,
+    context,
+    standin,
+  }) => {
+    const id = await openFilteredDeck(page, context, standin)
+    const width = page.viewportSize()!.width
 
     const types = async () => (await deckEvents(standin, id)).map((e) => e.split(':')[0])
     const targets = async () => (await deckEvents(standin, id)).map((e) => e.split(':')[1])
@@ -121,8 +130,7 @@ test.describe('swipe-card deck', () => {
     // a new account: no position of its own yet, so the deck asks the device
     const { id, token } = await signInWithStorage(context, standin, '13600004444')
     await finishProfile(standin, token)
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    await placeDevice(context)
     let reports = 0
     await page.route('**/app/updateUserMess', async (route) => {
       const body = route.request().postDataJSON() as Record<string, unknown> | null

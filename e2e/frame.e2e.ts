@@ -1,8 +1,4 @@
-import { test, expect, topRoute, signInWithStorage } from './fixtures'
-
-declare global {
-  var __veldaro: { navigateTo(url: string): Promise<string>; routes(): string[] }
-}
+import { test, expect, topRoute, navigateInApp, stackRoutes, signInWithStorage } from './fixtures'
 
 test.describe('the runtime', () => {
   test('opens the build without console errors and lands a signed-out visitor on the login page', async ({
@@ -13,7 +9,7 @@ test.describe('the runtime', () => {
     await expect(page.locator('#runtime .runtime-page').first()).toBeVisible()
     await expect.poll(() => topRoute(page)).toBe('pages/login/index')
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)
-    expect(await page.evaluate(() => globalThis.__veldaro.routes())).toEqual(['pages/login/index'])
+    expect(await stackRoutes(page)).toEqual(['pages/login/index'])
     expect(consoleErrors).toEqual([])
   })
 
@@ -24,9 +20,8 @@ test.describe('the runtime', () => {
         await signInWithStorage(context, standin, '13800000001')
         await page.goto('/')
         await expect.poll(() => topRoute(page)).toBe('pages/index')
-        const outcome = await page.evaluate((u) => globalThis.__veldaro.navigateTo(u).catch((e: Error) => e.message), url)
-        expect(outcome).toMatch(/not found|not built/)
-        expect(await page.evaluate(() => globalThis.__veldaro.routes())).toEqual(['pages/index'])
+        expect(await navigateInApp(page, url)).toMatch(/not found|not built/)
+        expect(await stackRoutes(page)).toEqual(['pages/index'])
         await expect(page).toHaveURL(/#\/pages\/index$/)
       })
     }

@@ -1,14 +1,9 @@
 import type { FrameLocator } from '@playwright/test'
-import { test, expect, topRoute, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
+import { test, expect, topRoute, CITY, goldOf, placeDevice, requestLog, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
+import { longest, longTasksFromNow, takeLongTasks } from './timing'
 
 // the seeded lead: a finished profile, a position in the seed city and gold beans to spend
 const LEAD = { phone: '13800000001', id: 1001 }
-const CITY = { latitude: 30.2741, longitude: 120.1551 }
-
-interface LogEntry {
-  at: number
-  params: Record<string, unknown>
-}
 
 const mapFrame = (page: Page): FrameLocator => page.frameLocator('iframe.web-view')
 const avatars = (page: Page) => mapFrame(page).locator('[data-test="marker-avatar"]')
@@ -69,14 +64,10 @@ async function nearestMarkerInView(page: Page) {
   return marker
 }
 
-async function listRequests(standin: Standin, since: number): Promise<LogEntry[]> {
-  const { entries } = await standin.get<{ entries: LogEntry[] }>('/__standin/log?path=app/getMapNearbyList')
-  return entries.filter((e) => e.at >= since)
-}
+const listRequests = (standin: Standin, since: number) => requestLog(standin, 'app/getMapNearbyList', since)
 
 async function signIn(page: Page, standin: Standin): Promise<string> {
-  await page.context().grantPermissions(['geolocation'])
-  await page.context().setGeolocation(CITY)
+  await placeDevice(page.context())
   return (await signInWithStorage(page.context(), standin, LEAD.phone)).token
 }
 
@@ -162,7 +153,7 @@ test.describe('nearby map', () => {
   }) => {
     await page.clock.install()
     await signIn(page, standin)
-    const goldBefore = (await standin.get<{ gold: number }>(`/__standin/user?id=${LEAD.id}`)).gold
+    const goldBefore = await goldOf(standin, LEAD.id)
     await page.goto('/#/pages/map/index')
     await confirmMapNotice(page)
     await expect(ownMarker(page)).toContainText('当前位置')
@@ -180,7 +171,7 @@ test.describe('nearby map', () => {
     await picker.locator('[data-test="picker-confirm"]').click()
     await expect.poll(() => topRoute(page)).toBe('pages/map/index')
 
-    await expect.poll(async () => (await standin.get<{ gold: number }>(`/__standin/user?id=${LEAD.id}`)).gold).toBe(goldBefore - 60)
+    await expect.poll(() => goldOf(standin, LEAD.id)).toBe(goldBefore - 60)
     const dop = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as { lat: number; lon: number }, `doppelgangerLocation_${LEAD.id}`)
     expect(dop.lon).toBeGreaterThan(CITY.longitude)
     await expect(ownMarker(page)).toContainText('分身位置')
@@ -246,13 +237,7 @@ test.describe('nearby map', () => {
     await confirmMapNotice(page)
     await settledMarkerIds(page)
     const frame = page.frames().find((f) => f.url().includes('/hybrid/html/map/'))!
-    await frame.evaluate(() => {
-      const w = window as unknown as { __long: number[] }
-      w.__long = []
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__long.push(e.duration)
-      }).observe({ type: 'longtask' })
-    })
+    await longTasksFromNow(frame)
     // the host's own calls, as its web view makes them: 20 batches of 100 rows around the city
     const started = Date.now()
     await page.evaluate(
@@ -271,8 +256,8 @@ test.describe('nearby map', () => {
     )
     await expect(avatars(page)).toHaveCount(2000, { timeout: 20000 })
     const drawnMs = Date.now() - started
-    const longTasks = await frame.evaluate(() => (window as unknown as { __long: number[] }).__long)
-    console.log(`map: 2000 markers in 20 batches drawn in ${drawnMs} ms, longest task ${Math.round(Math.max(0, ...longTasks))} ms`)
-    expect(Math.max(0, ...longTasks)).toBeLessThan(100)
+    const longTasks = await takeLongTasks(frame)
+    console.log(`map: 2000 markers in 20 batches drawn in ${drawnMs} ms, longest task ${Math.round(longest(longTasks))} ms`)
+    expect(longest(longTasks)).toBeLessThan(100)
   })
 })

@@ -1,8 +1,6 @@
-import { fileURLToPath } from 'node:url'
-import { test, expect, topRoute, signInWithStorage, type Page } from './fixtures'
+import { test, expect, topRoute, avatarFile as picture, signInWithStorage, type Page } from './fixtures'
 
 const LEAD = '13800000001'
-const picture = fileURLToPath(new URL('./files/avatar.png', import.meta.url))
 
 const badge = (page: Page, key: string) => page.locator(`[data-test="mine-badge-${key}"]`)
 const tabBadge = (page: Page) => page.locator('[data-tab="3"] .van-badge')

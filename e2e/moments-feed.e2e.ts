@@ -1,17 +1,14 @@
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { test, expect, topRoute, seededUserPage, signInWithStorage, type Page, type Standin } from './fixtures'
+import { test, expect, topRoute, hook, onPage, avatarFile, videoFile, userOf, signInAsSeeded, type Page, type Standin } from './fixtures'
+import { longest, longTasksFromNow, recordLongTasks, takeLongTasks } from './timing'
 
 // A is the seeded lead, whose newest moment (a video without a poster) heads every "动态" list; B is a
 // seeded user who has not liked it.
 const A = 1001
 const B = 1006
 
-const hook = (name: string) => `[data-test="${name}"]`
 const feed = (page: Page) => page.locator('#runtime .runtime-page[data-route="pages/index"] [data-test="moment"]')
-const details = (page: Page) => page.locator('#runtime .runtime-page[data-route="momentPages/details"]').last()
-
-type Side = Awaited<ReturnType<typeof seededUserPage>>
+const details = (page: Page) => onPage(page, 'momentPages/details')
 
 async function openFeed(page: Page): Promise<void> {
   await page.goto('/#/pages/index?index=2')
@@ -20,19 +17,9 @@ async function openFeed(page: Page): Promise<void> {
 }
 
 test.describe('moments feed', () => {
-  let a: Side
-  let b: Side
+  test.use({ seededIds: [A, B] })
 
-  test.beforeEach(async ({ browser, standin }) => {
-    a = await seededUserPage(browser, standin, A)
-    b = await seededUserPage(browser, standin, B)
-  })
-  test.afterEach(async () => {
-    await a.context.close()
-    await b.context.close()
-  })
-
-  test('the fully visible video plays muted, leaves when scrolled away and opens the player', async () => {
+  test('the fully visible video plays muted, leaves when scrolled away and opens the player', async ({ people: [a] }) => {
     await openFeed(a.page)
     const first = feed(a.page).locator(hook('moment-card')).first()
     await expect(first).toHaveAttribute('data-id', /\d+/)
@@ -51,8 +38,8 @@ test.describe('moments feed', () => {
     await expect.poll(() => topRoute(a.page)).toBe('momentPages/videoPlayer')
   })
 
-  test('B likes and comments, A replies on the detail page; counts, A’s bell and interaction messages follow', async ({ standin }) => {
-    const bName = (await standin.get<{ name: string }>(`/__standin/user?id=${B}`)).name
+  test('B likes and comments, A replies on the detail page; counts, A’s bell and interaction messages follow', async ({ standin, people: [a, b] }) => {
+    const bName = (await userOf(standin, B)).name
     await openFeed(b.page)
     const card = feed(b.page).locator(hook('moment-card')).first()
     const likes = Number(await card.locator(hook('moment-card-like-num')).textContent())
@@ -78,7 +65,7 @@ test.describe('moments feed', () => {
     // the bell leads to both of B's doings
     await feed(a.page).locator(hook('moment-bell')).click()
     await expect.poll(() => topRoute(a.page)).toBe('momentPages/message')
-    const messages = a.page.locator('#runtime .runtime-page[data-route="momentPages/message"]').last()
+    const messages = onPage(a.page, 'momentPages/message')
     const byB = messages.locator(hook('message-row')).filter({ hasText: bName })
     await expect(byB).toHaveCount(2)
     await expect(byB.filter({ hasText: '评论了你的动态' })).toContainText('<b>好</b>')
@@ -103,7 +90,7 @@ test.describe('moments feed', () => {
     await expect(page.locator(hook('details-like-num'))).toHaveText(String(likes + 2))
   })
 
-  test('A deletes a moment from its menu and it leaves both feeds; B’s menu stores the complaint target', async () => {
+  test('A deletes a moment from its menu and it leaves both feeds; B’s menu stores the complaint target', async ({ people: [a, b] }) => {
     await openFeed(a.page)
     const first = feed(a.page).locator(hook('moment-card')).first()
     const id = await first.getAttribute('data-id')
@@ -141,8 +128,8 @@ async function seedMoments(standin: Standin, token: string): Promise<void> {
     const res = await fetch(`${standin.url}/${path}`, { method: 'POST', body: form })
     return ((await res.json()) as { data: { src: string } }).data.src
   }
-  const picture = await upload('public/upload', fileURLToPath(new URL('./files/avatar.png', import.meta.url)), 'image/png')
-  const video = await upload('public/uploadvideo', fileURLToPath(new URL('../standin/assets/moment.mp4', import.meta.url)), 'video/mp4')
+  const picture = await upload('public/upload', avatarFile, 'image/png')
+  const video = await upload('public/uploadvideo', videoFile, 'video/mp4')
   for (let i = 0; i < 200; i++) {
     const body = { content: `第${i}条`, address: '', lat: '', lon: '', topic: '', images: i % 20 === 5 ? '' : picture, video: i % 20 === 5 ? video : '' }
     const res = await fetch(`${standin.url}/app/updateMoment`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
@@ -151,21 +138,18 @@ async function seedMoments(standin: Standin, token: string): Promise<void> {
 }
 
 test('a feed of 200 moments with 10 videos scrolls without a long task over 100 ms, one video element at a time @bench', async ({ page, context, standin }) => {
-  const b = await signInWithStorage(context, standin, (await standin.get<{ tel: string }>(`/__standin/user?id=${B}`)).tel)
+  const b = await signInAsSeeded(context, standin, B)
   await seedMoments(standin, b.token)
+  await recordLongTasks(page)
   await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: number[]; __videos: number }
-    w.__longTasks = []
+    const w = window as unknown as { __videos: number }
     w.__videos = 0
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push(e.duration)
-    }).observe({ type: 'longtask', buffered: true })
     new MutationObserver(() => {
       w.__videos = Math.max(w.__videos, document.querySelectorAll('[data-test="moment-card-player"]').length)
     }).observe(document, { childList: true, subtree: true })
   })
   await openFeed(page)
-  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0))
+  await longTasksFromNow(page)
   const cards = feed(page).locator(hook('moment-card'))
   const started = Date.now()
   // down to the end, page by page, as a thumb would
@@ -183,12 +167,9 @@ test('a feed of 200 moments with 10 videos scrolls without a long task over 100 
     await expect(boxes.nth(k).locator(hook('moment-card-player'))).toHaveCount(1)
     await expect(feed(page).locator(hook('moment-card-player'))).toHaveCount(1)
   }
-  const { tasks, videos } = await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[]; __videos: number }
-    return { tasks: w.__longTasks, videos: w.__videos }
-  })
-  const longest = Math.max(0, ...tasks)
-  console.log(`feed of ${await cards.count()} moments: at its end after ${Date.now() - started} ms, ${tasks.length} tasks over 50 ms, the longest ${longest.toFixed(0)} ms, at most ${videos} video element(s)`)
-  expect(longest).toBeLessThanOrEqual(100)
+  const tasks = await takeLongTasks(page)
+  const videos = await page.evaluate(() => (window as unknown as { __videos: number }).__videos)
+  console.log(`feed of ${await cards.count()} moments: at its end after ${Date.now() - started} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms, at most ${videos} video element(s)`)
+  expect(longest(tasks)).toBeLessThanOrEqual(100)
   expect(videos).toBe(1)
 })

@@ -1,11 +1,19 @@
-import { fileURLToPath } from 'node:url'
-import { test, expect, topRoute, signInWithStorage, finishProfile, type Page, type Standin } from './fixtures'
-
-const picture = fileURLToPath(new URL('./files/avatar.png', import.meta.url))
-const video = fileURLToPath(new URL('../standin/assets/moment.mp4', import.meta.url))
+import {
+  test,
+  expect,
+  topRoute,
+  avatarFile as picture,
+  videoFile as video,
+  navigateInApp,
+  placeDevice,
+  signInWithStorage,
+  finishProfile,
+  type Page,
+  type Standin,
+} from './fixtures'
 
 async function open(page: Page, url: string): Promise<void> {
-  await page.evaluate((to) => (window as unknown as { __veldaro: { navigateTo(u: string): Promise<string> } }).__veldaro.navigateTo(to), url)
+  expect(await navigateInApp(page, url)).toBe('ok')
 }
 
 /** The first rows of a feed as another signed-in user sees it. */
@@ -32,8 +40,7 @@ test.describe('publishing a moment', () => {
     const other = await context.browser()!.newContext()
     const b = await signInWithStorage(other, standin, '13600007002')
     await finishProfile(standin, b.token, '暮色')
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    await placeDevice(context)
     // from the feed's publish entry
     await page.goto('/#/pages/index?index=2')
     await expect.poll(() => topRoute(page)).toBe('pages/index')

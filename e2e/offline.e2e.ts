@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, topRoute, signInWithStorage, startOwnStandin, appDir, type Page } from './fixtures'
+import { test, expect, topRoute, navigateInApp, signInWithStorage, startOwnStandin, appDir, type Page } from './fixtures'
 
 const TABS = ['消息', '交友', '发现', '我的']
 
@@ -55,10 +55,7 @@ test.describe('offline app shell', () => {
       expect(files).toEqual(['200 saved', '404 Not Found'])
 
       // a route whose chunk this run never loaded opens from the precache
-      const opened = await page.evaluate(() =>
-        globalThis.__veldaro.navigateTo('/minePages/content').catch((e: Error) => e.message),
-      )
-      expect(opened).toBe('ok')
+      expect(await navigateInApp(page, '/minePages/content')).toBe('ok')
       await expect.poll(() => topRoute(page)).toBe('minePages/content')
       await expect(page.getByText('联系客服').first()).toBeVisible()
 

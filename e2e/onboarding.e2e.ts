@@ -1,7 +1,5 @@
-import { fileURLToPath } from 'node:url'
-import { test, expect, topRoute, signInThroughPage, signInWithStorage, touchDrag } from './fixtures'
+import { test, expect, topRoute, avatarFile, placeDevice, requestLog, userOf, signInThroughPage, signInWithStorage, touchDrag } from './fixtures'
 
-const avatarFile = fileURLToPath(new URL('./files/avatar.png', import.meta.url))
 const pad = (n: number) => String(n).padStart(2, '0')
 
 test.describe('new-user onboarding', () => {
@@ -10,8 +8,7 @@ test.describe('new-user onboarding', () => {
     context,
     standin,
   }) => {
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    await placeDevice(context)
     await signInThroughPage(page, standin, '13700001234')
     await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('minePages/personalName')
     await expect(page.getByText('完善头像和昵称')).toBeVisible()
@@ -69,10 +66,7 @@ test.describe('new-user onboarding', () => {
     await expect(page.locator('[data-test="city"]')).toHaveValue('杭州市')
 
     // "完成" saves once: a second tap before the relaunch sends nothing
-    const saves = async () => {
-      const { entries } = await standin.get<{ entries: { params: Record<string, unknown> }[] }>('/__standin/log?path=app/updateUserMess')
-      return entries.filter((e) => 'birthday' in e.params).length
-    }
+    const saves = async () => (await requestLog(standin, 'app/updateUserMess')).filter((e) => 'birthday' in e.params).length
     await page.locator('[data-test="done"]').click()
     await expect(page.getByText('设置成功')).toBeVisible()
     await page.locator('[data-test="done"]').dispatchEvent('click')
@@ -91,7 +85,7 @@ test.describe('new-user onboarding', () => {
 
     // what the stand-in now holds for the new account
     const id = await page.evaluate(() => JSON.parse(localStorage.getItem('userId') ?? 'null'))
-    const me = await standin.get<Record<string, unknown>>(`/__standin/user?id=${id}`)
+    const me = await userOf(standin, id)
     expect(me).toMatchObject({ sex: 2, birthday: latest, city: '杭州市', profileAuditStatus: 0 })
     expect(String(me.profile)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//)
     expect(Number(me.lat)).toBeCloseTo(30.27, 1)

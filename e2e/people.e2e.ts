@@ -1,15 +1,6 @@
-import { test, expect, topRoute, finishProfile, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
+import { test, expect, topRoute, finishProfile, placeDevice, requestLog, signInWithStorage, touchDrag, userOf, type Page, type Standin } from './fixtures'
 
-interface LogEntry {
-  at: number
-  path: string
-  params: Record<string, unknown>
-}
-
-async function listRequests(standin: Standin, since: number): Promise<LogEntry[]> {
-  const { entries } = await standin.get<{ entries: LogEntry[] }>('/__standin/log?path=app/getUserList')
-  return entries.filter((e) => e.at >= since)
-}
+const listRequests = (standin: Standin, since: number) => requestLog(standin, 'app/getUserList', since)
 
 const rows = (page: Page) => page.locator('[data-test="home"] [data-test="home-row"]')
 
@@ -53,8 +44,7 @@ async function scrollToEnd(page: Page): Promise<number> {
 test.describe('people tab', () => {
   test('recommended pages, nearby with the device position, and the filter sheet', async ({ page, context, standin }) => {
     const started = Date.now() - 1000
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    await placeDevice(context)
     const { id, token } = await signInWithStorage(context, standin, '13600002222')
     await finishProfile(standin, token)
     await page.goto('/')
@@ -66,7 +56,7 @@ test.describe('people tab', () => {
     await page.getByRole('button', { name: '继续' }).click()
     await expect(rows(page).first().locator('[data-test="home-row-distance"]')).toContainText('km')
     await expect
-      .poll(async () => Number((await standin.get<{ lat?: number }>(`/__standin/user?id=${id}`)).lat), { timeout: 5000 })
+      .poll(async () => Number((await userOf(standin, id)).lat), { timeout: 5000 })
       .toBeCloseTo(30.27, 1)
 
     await page.locator('[data-test="home-tabs"]').getByText('推荐').click()
@@ -108,7 +98,7 @@ test.describe('people tab', () => {
     const checkFiltered = async () => {
       await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
       for (const rowId of await rowIds(page)) {
-        const u = await standin.get<{ sex: number; age: number }>(`/__standin/user?id=${rowId}`)
+        const u = await userOf(standin, rowId)
         expect(u.sex).toBe(2)
         expect(u.age).toBeLessThanOrEqual(maxAge)
       }
@@ -135,8 +125,7 @@ test.describe('people tab', () => {
     context,
     standin,
   }) => {
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    await placeDevice(context)
     const { token } = await signInWithStorage(context, standin, '13600003333')
     await finishProfile(standin, token)
     // every person's own picture fails to load

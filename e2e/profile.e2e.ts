@@ -1,20 +1,13 @@
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import jsQR from 'jsqr'
 import QRCode from 'qrcode'
-import { test, expect, topRoute, signInWithStorage, type Page, type Standin } from './fixtures'
+import { test, expect, topRoute, hook, onPage as top, avatarFile, signInAsSeeded, type Page } from './fixtures'
 
 // A is the seeded lead; B a seeded user who is not A's friend.
 const A = 1001
 const B = 1004
 
-const hook = (name: string) => `[data-test="${name}"]`
-const top = (page: Page, route: string) => page.locator(`#runtime .runtime-page[data-route="${route}"]`).last()
-const avatar = readFileSync(fileURLToPath(new URL('./files/avatar.png', import.meta.url)))
-
-async function telOf(standin: Standin, id: number): Promise<string> {
-  return (await standin.get<{ tel: string }>(`/__standin/user?id=${id}`)).tel
-}
+const avatar = readFileSync(avatarFile)
 
 async function open(page: Page, url: string, route: string): Promise<void> {
   await page.goto(`/#${url}`)
@@ -36,7 +29,7 @@ async function scanWith(page: Page, trigger: () => Promise<void>, picture: { nam
 
 test.describe('profile, friend finding and reports', () => {
   test.beforeEach(async ({ context, standin }) => {
-    await signInWithStorage(context, standin, await telOf(standin, A))
+    await signInAsSeeded(context, standin, A)
   })
 
   test('the own QR card holds the own id; a scanned card opens that profile; a text that is no id is no friend card', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { test, expect, topRoute, smsCode, signInThroughPage, signInWithStorage } from './fixtures'
+import { test, expect, topRoute, navigateInApp, stackRoutes, smsCode, signInThroughPage, signInWithStorage } from './fixtures'
 
 const SEEDED = '13800000001'
 const SEEDED_ID = 1001
@@ -78,10 +78,7 @@ test.describe('sign-in road', () => {
     await expect(page.getByText('休息一下吧')).toBeVisible()
     await expect(page.getByText('当前为夜间保护时段，请在06:00后使用')).toBeVisible()
 
-    const outcome = await page.evaluate(() =>
-      globalThis.__veldaro.navigateTo('/pages/chat/index?id=1002').catch((e: Error) => e.message),
-    )
-    expect(outcome).not.toBe('ok')
+    expect(await navigateInApp(page, '/pages/chat/index?id=1002')).not.toBe('ok')
     await expect(page.getByText('青少年模式下暂不可使用此功能')).toBeVisible()
     expect(await topRoute(page)).toBe('pages/index')
   })
@@ -104,7 +101,7 @@ test.describe('when a sign-in ends, and when it must not', () => {
     // typed at once, while the relaunch to the login page is still settling
     await page.evaluate(() => (location.hash = '#/pages/index'))
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)
-    expect(await page.evaluate(() => globalThis.__veldaro.routes())).toEqual(['pages/login/index'])
+    expect(await stackRoutes(page)).toEqual(['pages/login/index'])
     await expect(page.locator('.van-tabbar')).toBeHidden()
   })
 
@@ -114,7 +111,7 @@ test.describe('when a sign-in ends, and when it must not', () => {
     for (const hash of ['#/pages/chat/index?id=1002', '#/partnerPages/user/profile?id=1002', '#/momentPages/edit', '#/pages/index']) {
       await page.evaluate((h) => (location.hash = h), hash)
       await expect(page).toHaveURL(/#\/pages\/login\/index$/)
-      expect(await page.evaluate(() => globalThis.__veldaro.routes())).toEqual(['pages/login/index'])
+      expect(await stackRoutes(page)).toEqual(['pages/login/index'])
     }
   })
 

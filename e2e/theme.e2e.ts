@@ -1,9 +1,8 @@
-import { test, expect, topRoute, signInWithStorage } from './fixtures'
+import { test, expect, topRoute, placeDevice, signInWithStorage } from './fixtures'
 
 test("the UI kit's controls take the app's palette, also those whose styles load later", async ({ page, context, standin }) => {
   await signInWithStorage(context, standin, '13800000001')
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+  await placeDevice(context)
   // the deck explains the position first: a dialog of the kit, its styles loaded on demand
   await page.goto('/#/momentPages/morvik/index')
   await expect.poll(() => topRoute(page)).toBe('momentPages/morvik/index')
