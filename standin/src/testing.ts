@@ -1,4 +1,5 @@
 // Test helpers: a stand-in on a random port with a clock the test moves.
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { startStandin, type Standin, type StandinOptions } from './server'
 
 export interface TestClock {
@@ -53,4 +54,29 @@ export async function startTestStandin(opts: StandinOptions = {}): Promise<TestS
     return (await signIn(user.record.tel)).token as string
   }
   return { ...s, clock, get, post, signIn, signInAs }
+}
+
+/**
+ * One stand-in for the whole test file: started before its first test, closed after its last and,
+ * unless `reset` is false, put back to the seed before each test. The handle stands for the running
+ * stand-in from `beforeAll` on.
+ */
+export function fileStandin(opts: StandinOptions = {}, { reset = true }: { reset?: boolean } = {}): TestStandin {
+  let running: TestStandin | undefined
+  beforeAll(async () => {
+    running = await startTestStandin(opts)
+  })
+  afterAll(() => running?.close())
+  if (reset) {
+    beforeEach(async () => {
+      await running!.post('__standin/reset')
+    })
+  }
+  return new Proxy({} as TestStandin, {
+    get(_, key) {
+      if (!running) throw new Error('the file stand-in runs from beforeAll on')
+      const value = Reflect.get(running, key) as unknown
+      return typeof value === 'function' ? value.bind(running) : value
+    },
+  })
 }

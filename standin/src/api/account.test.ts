@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { fileStandin, startTestStandin } from '../testing'
 import { Peer } from '../im/wirePeer'
 import { acceptsUserSig } from '../auth'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
-beforeEach(() => s.post('__standin/reset'))
+const s = fileStandin()
 
 const smsCode = async (phone: string): Promise<string> => (await s.get('__standin/sms', { phone })).code
 const expired = { code: 401, data: null, message: '登录已过期，请重新登录' }

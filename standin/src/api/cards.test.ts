@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { fileStandin } from '../testing'
 
-let s: TestStandin
+const s = fileStandin()
 let token: string
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
 beforeEach(async () => {
-  await s.post('__standin/reset')
   token = (await s.signIn('13800000001')).token
 })
 

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { addPair } from '../state'
-import { startTestStandin, type TestStandin } from '../testing'
+import { fileStandin } from '../testing'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
-beforeEach(async () => {
-  await s.post('__standin/reset')
-})
+const s = fileStandin()
 
 const list = (token: string, params: Record<string, string | number> = { page: 1, pageSize: 50 }) =>
   s.get('app/getUserFriendList', params, token)

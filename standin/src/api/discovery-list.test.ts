@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { fileStandin } from '../testing'
 import { distanceKm, HANGZHOU_CENTRE } from '../geo'
 import { exposureEnd } from './discovery-list'
 
-let s: TestStandin
+const s = fileStandin()
 let token: string
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
 beforeEach(async () => {
-  await s.post('__standin/reset')
   token = (await s.signIn('13800000001')).token
 })
 

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { fileStandin } from '../testing'
 import { SHORT_OF_GOLD } from './gifts'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
-beforeEach(async () => {
-  await s.post('__standin/reset')
-})
+const s = fileStandin()
 
 interface GiftRow {
   id: number

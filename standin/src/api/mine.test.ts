@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { fileStandin } from '../testing'
 import { makePng } from '../images'
 
-let s: TestStandin
+const s = fileStandin()
 let lead: string
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
 beforeEach(async () => {
-  await s.post('__standin/reset')
   lead = await s.signInAs(1001)
 })
 

@@ -1,17 +1,10 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { fileStandin } from '../testing'
 import { makePng } from '../images'
 import { SEED_VIDEO_PATH } from '../moments'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
-beforeEach(async () => {
-  await s.post('__standin/reset')
-})
+const s = fileStandin()
 
 const png = makePng(4, 4, () => [200, 100, 50])
 const mp4 = readFileSync(new URL('../../assets/moment.mp4', import.meta.url))

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { fileStandin } from '../testing'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
-beforeEach(async () => {
-  await s.post('__standin/reset')
-})
+const s = fileStandin()
 
 const goldOf = (id: number) => s.state.users.get(id)!.record.gold
 const orderQuery = (amount: string, num: number) => ({ id: 2, name: '金豆', num, amount })

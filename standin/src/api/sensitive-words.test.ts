@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { fileStandin } from '../testing'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
+const s = fileStandin({}, { reset: false })
 
 describe('app/getSensitiveWordList', () => {
   it('lists word records without blanks or repeats, with the words the browser roads type', async () => {

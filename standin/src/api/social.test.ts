@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { fileStandin } from '../testing'
 import { makePng } from '../images'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
-beforeEach(async () => {
-  await s.post('__standin/reset')
-})
+const s = fileStandin()
 
 const lead = 1001
 const search = async (name: string, token: string) => (await s.get('app/getUserMessSearch', { name }, token)).data as Record<string, unknown>[]

@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { fileStandin, startTestStandin, type TestStandin } from '../testing'
 import { makePng } from '../images'
 import { birthdayFor } from '../time'
 import { distanceKm } from '../geo'
 
-let s: TestStandin
+const s = fileStandin()
 let token: string
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
 beforeEach(async () => {
-  await s.post('__standin/reset')
   token = (await s.signIn('13800000001')).token
 })
 

@@ -1,17 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import vm from 'node:vm'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { fileStandin } from '../testing'
 import { GIFTS } from './catalogue'
 import { ANIMATION } from './index'
 import { encodeSvga } from './svga'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
+const s = fileStandin({}, { reset: false })
 
 interface ParsedFrame {
   alpha: number

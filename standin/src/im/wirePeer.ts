@@ -1,8 +1,8 @@
 // A plain test client of the messaging service over `ws`: numbered requests, and every push
 // kept in arrival order.
 import WebSocket from 'ws'
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { afterEach } from 'vitest'
+import { fileStandin, type TestStandin } from '../testing'
 
 export interface Reply {
   id: number
@@ -79,7 +79,7 @@ export async function loginPeer(s: TestStandin, id: number): Promise<Peer> {
 export function imTestBed() {
   const peers: Peer[] = []
   const bed = {
-    s: undefined as unknown as TestStandin,
+    s: fileStandin(),
     async open(): Promise<Peer> {
       const p = await Peer.open(bed.s.url)
       peers.push(p)
@@ -91,15 +91,6 @@ export function imTestBed() {
       return p
     },
   }
-  beforeAll(async () => {
-    bed.s = await startTestStandin()
-  })
-  afterAll(async () => {
-    await bed.s.close()
-  })
-  beforeEach(async () => {
-    await bed.s.post('__standin/reset')
-  })
   afterEach(async () => {
     await Promise.all(peers.splice(0).map((p) => p.close()))
   })

@@ -1,12 +1,8 @@
 import { inflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestStandin, type TestStandin } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { fileStandin } from '../testing'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
+const s = fileStandin({}, { reset: false })
 
 const KEY = '0123456789abcdef0123456789abcdef'
 const regeo = (location: string, key = KEY) => s.get('amap/v3/geocode/regeo', { key, location, extensions: 'base' })

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { request } from 'node:http'
 import WebSocket from 'ws'
-import { startTestStandin, type TestStandin } from '../testing'
+import { fileStandin } from '../testing'
 import { standinConfig } from '../config'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
-beforeEach(() => s.post('__standin/reset'))
+const s = fileStandin()
 
 /** A request with headers fetch will not let us set (Host among them). */
 function raw(method: string, path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; body: string }> {

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startTestStandin, type TestStandin } from '../testing'
+import { fileStandin, startTestStandin } from '../testing'
 import { Peer } from '../im/wirePeer'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
-beforeEach(() => s.post('__standin/reset'))
+const s = fileStandin()
 
 describe('request log', () => {
   it('keeps path, method, status and parameters, with codes, tokens and signatures masked', async () => {

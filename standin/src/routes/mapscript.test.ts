@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Window } from 'happy-dom'
-import { startTestStandin, type TestStandin } from '../testing'
+import { fileStandin } from '../testing'
 
-let s: TestStandin
-beforeAll(async () => {
-  s = await startTestStandin()
-})
-afterAll(() => s.close())
+const s = fileStandin({}, { reset: false })
 
 const KEY = 'fedcba9876543210fedcba9876543210'
 const fetchScript = async (query: string) => {
