@@ -154,6 +154,17 @@ describe('submitting a complaint', () => {
     await first
     expect(reported()).toHaveLength(1)
   })
+
+  it('takes no second submission once accepted, while the flow waits to go back', async () => {
+    vi.useFakeTimers()
+    const f = form()
+    await submitComplaint(f)
+    await submitComplaint(f)
+    expect(reported()).toHaveLength(1)
+    expect(toastTitles()).toEqual(['投诉提交成功'])
+    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS)
+    expect(doubles().navigator.calls).toHaveLength(1)
+  })
 })
 
 describe('evidence pictures', () => {

@@ -178,7 +178,8 @@ function failureText(err: unknown): string {
  * an accepted one clears the stored target and goes back to the opener a moment later.
  */
 export async function submitComplaint(form: ComplaintForm): Promise<void> {
-  if (form.loading) return
+  // an accepted report waits a moment before going back: a tap in that moment must not send it again
+  if (form.loading || form.backTimer !== null) return
   if (!isValidUserId(form.targetUserId) || !form.reasonName) {
     showToast({ title: complaintTexts.invalidTarget, icon: 'none' })
     return
