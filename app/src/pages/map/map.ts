@@ -19,7 +19,7 @@ import {
 } from '@/platform'
 import { settings } from '@/config'
 import { getMapNearbyListApi } from '@/api/user'
-import { parseExpireTime, type DoppelgangerLocation } from '@/momentPages/location-picker'
+import { DOPPELGANGER_VALIDITY_MS, parseExpireTime, type DoppelgangerLocation } from '@/momentPages/location-picker'
 import {
   CURRENT_USER_FIELDS,
   MARKER_FIELDS,
@@ -59,8 +59,6 @@ export const PAGE_SIZE = 100
 export const MAX_PAGES = 100
 export const PUSH_DELAY_MS = 300
 export const EXPIRY_GRACE_MS = 1000
-/** a doppelganger without an end lasts a day from when it was set */
-export const DOPPELGANGER_DEFAULT_MS = 86400000
 /** the longest delay a browser timer holds; a later expiry is waited for in steps */
 export const MAX_TIMER_MS = 2 ** 31 - 1
 export const WEB_VIEW_ID = 'webview'
@@ -194,7 +192,7 @@ export function getDoppelgangerLocation(host: MapHost): DoppelgangerLocation | u
   if (!isRecord(record)) return undefined
   const updated = Number(record.updatedAt) || 0
   let expiry = parseExpireTime(record.expiresAt)
-  if (!expiry) expiry = updated > 0 ? updated + DOPPELGANGER_DEFAULT_MS : 0
+  if (!expiry) expiry = updated > 0 ? updated + DOPPELGANGER_VALIDITY_MS : 0
   if (!expiry || expiry <= now()) {
     clearExpiredDoppelgangerLocation(host.state, record)
     return undefined
