@@ -3,7 +3,7 @@ import { getVisitorListApi, readVisitorListApi } from '@/api/user'
 import { now, setTimer } from '@/platform'
 import { logger } from '@/utils/log'
 import { answerMessage, isBlank, isRecord, isSuccess, readListPage, readTimeMs } from '@/utils/records'
-import { showFailToast } from '@/utils/util'
+import { DAY_MS, HOUR_MS, MINUTE_MS, showFailToast } from '@/utils/util'
 
 export const visitorTexts = {
   titleFemale: '附近的人想认识你',
@@ -44,9 +44,6 @@ export const PROFILE_URL = '/partnerPages/user/profile?id='
 
 const FEMALE_TAG = '#e91e63'
 const OTHER_TAG = '#2196f3'
-const MINUTE = 60000
-const HOUR = 3600000
-const DAY = 86400000
 
 export interface VisitorRow {
   key: string
@@ -80,10 +77,10 @@ export function formatVisitTime(value: unknown): string {
   const time = readTimeMs(value, 'tenDigits')
   if (time === undefined || !Number.isFinite(time)) return visitorTexts.unknownTime
   const elapsed = Math.max(0, now() - time)
-  if (elapsed < MINUTE) return visitorTexts.justNow
-  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}${visitorTexts.minutesAgo}`
-  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}${visitorTexts.hoursAgo}`
-  if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)}${visitorTexts.daysAgo}`
+  if (elapsed < MINUTE_MS) return visitorTexts.justNow
+  if (elapsed < HOUR_MS) return `${Math.floor(elapsed / MINUTE_MS)}${visitorTexts.minutesAgo}`
+  if (elapsed < DAY_MS) return `${Math.floor(elapsed / HOUR_MS)}${visitorTexts.hoursAgo}`
+  if (elapsed < 7 * DAY_MS) return `${Math.floor(elapsed / DAY_MS)}${visitorTexts.daysAgo}`
   const d = new Date(time)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }

@@ -7,7 +7,7 @@ import { settings } from '@/config'
 import { hideKeyboard, hideLoading, now, showLoading } from '@/platform'
 import { logger } from '@/utils/log'
 import { answerMessage, isBlank, isRecord, isSuccess, readNumber } from '@/utils/records'
-import { showFailToast, showSuccessToast } from '@/utils/util'
+import { DAY_MS, HOUR_MS, MINUTE_MS, showFailToast, showSuccessToast } from '@/utils/util'
 import { removeLastCharacter } from '@/components/EmojiKeyboard/emoji'
 import { sameId } from '@/components/moment/momentCard'
 
@@ -48,10 +48,6 @@ export const texts = {
 
 export const COMMENT_MAX = 500
 const ALL_COMMENTS = 999
-const MINUTE = 60000
-const HOUR = 3600000
-const DAY = 86400000
-const WEEK = 604800000
 
 export interface AuthorInfo {
   nickname: string
@@ -164,10 +160,10 @@ export function formatCommentTime(createTime: unknown, at: number = now()): stri
   const t = readNumber(createTime)
   if (isBlank(createTime) || !Number.isFinite(t) || t === 0) return texts.unknownTime
   const d = at - t
-  if (d < 5 * MINUTE) return texts.justNow
-  if (d < HOUR) return `${Math.floor(d / MINUTE)}${texts.minutesAgo}`
-  if (d < DAY) return `${Math.floor(d / HOUR)}${texts.hoursAgo}`
-  if (d < WEEK) return `${Math.floor(d / DAY)}${texts.daysAgo}`
+  if (d < 5 * MINUTE_MS) return texts.justNow
+  if (d < HOUR_MS) return `${Math.floor(d / MINUTE_MS)}${texts.minutesAgo}`
+  if (d < DAY_MS) return `${Math.floor(d / HOUR_MS)}${texts.hoursAgo}`
+  if (d < 7 * DAY_MS) return `${Math.floor(d / DAY_MS)}${texts.daysAgo}`
   const day = new Date(t)
   return `${day.getMonth() + 1}月${day.getDate()}日`
 }

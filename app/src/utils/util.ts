@@ -12,6 +12,11 @@ export interface ToastExtras {
   callback?: () => void
 }
 
+/** Lengths of time in ms, as the relative times of lists count them. */
+export const MINUTE_MS = 60000
+export const HOUR_MS = 3600000
+export const DAY_MS = 86400000
+
 const DEFAULT_TOAST_MS = 2000
 
 function toast(title: string, defaultIcon: 'success' | 'none', options: ToastExtras = {}): void {
@@ -56,9 +61,9 @@ export function formatTimeFromNow1(value: unknown): string {
   const t = typeof value === 'string' ? (parseDateTime(value) ?? NaN) : Number(value)
   if (!Number.isFinite(t)) return typeof value === 'string' ? value : String(value)
   const d = now() - t
-  if (d < 60000) return '刚刚'
-  if (d < 3600000) return `${Math.floor(d / 60000)}分钟前`
-  if (d < 86400000) return `${Math.floor(d / 3600000)}小时前`
-  if (d < 2592000000) return `${Math.floor(d / 86400000)}天前`
+  if (d < MINUTE_MS) return '刚刚'
+  if (d < HOUR_MS) return `${Math.floor(d / MINUTE_MS)}分钟前`
+  if (d < DAY_MS) return `${Math.floor(d / HOUR_MS)}小时前`
+  if (d < 30 * DAY_MS) return `${Math.floor(d / DAY_MS)}天前`
   return dayjs(t).format('YYYY-MM-DD')
 }
