@@ -97,6 +97,16 @@ async function loggedIn(): Promise<FakeSocket> {
   return latest()
 }
 
+/** Logs in, drops the link, and has the service refuse the signature on the reconnect. */
+async function reconnectRefused(): Promise<void> {
+  ;(await loggedIn()).drop()
+  await vi.advanceTimersByTimeAsync(1000)
+  latest().open()
+  await flush()
+  latest().refuse('login', 70001, 'UserSig 校验失败')
+  await flush()
+}
+
 describe('login', () => {
   it('opens no socket before the first login, then logs in with id, signature and app id', async () => {
     client.setLogLevel(0)
@@ -303,12 +313,7 @@ describe('reconnect', () => {
   })
 
   it('gives up when the service no longer takes the signature', async () => {
-    ;(await loggedIn()).drop()
-    await vi.advanceTimersByTimeAsync(1000)
-    latest().open()
-    await flush()
-    latest().refuse('login', 70001, 'UserSig 校验失败')
-    await flush()
+    await reconnectRefused()
     expect(latest().closed).toBe(true)
     await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY * 2)
     expect(sockets).toHaveLength(2)
@@ -319,12 +324,7 @@ describe('reconnect', () => {
 it('writes nothing to the console, so the signature cannot reach a log line', async () => {
   const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}))
   try {
-    ;(await loggedIn()).drop()
-    await vi.advanceTimersByTimeAsync(1000)
-    latest().open()
-    await flush()
-    latest().refuse('login', 70001, 'UserSig 校验失败')
-    await flush()
+    await reconnectRefused()
     for (const spy of spies) expect(spy).not.toHaveBeenCalled()
   } finally {
     for (const spy of spies) spy.mockRestore()
