@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { setStorage } from '@/platform'
@@ -16,9 +17,7 @@ const rows = (...ids: number[]) => ids.map((id) => ({ id, name: `p${id}` }))
 
 beforeEach(() => {
   net = createScriptedNetwork().install()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'warn', 'error')
 })
 
 describe('saved position', () => {

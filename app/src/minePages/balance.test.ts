@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { callPageHook, pageHooksPlugin, PlatformError } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -11,8 +12,7 @@ let net: ScriptedNetwork
 let warnings: unknown[][]
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'error')
   warnings = []
   vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void warnings.push(a))
   net = createScriptedNetwork().install()

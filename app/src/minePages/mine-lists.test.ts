@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { callPageHook, pageHooksPlugin } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -25,9 +26,7 @@ function open(page: object) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'warn', 'error')
   vi.useFakeTimers()
   net = createScriptedNetwork().install()
   createAppStore()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { settings } from '@/config'
 import { callPageHook, getStorage, pageHooksPlugin } from '@/platform'
@@ -31,8 +32,7 @@ const ready = (over: Partial<NameState> = {}): NameState => ({ ...initialState()
 const fixed = (fraction: number) => () => fraction
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'error')
   net = createScriptedNetwork().install()
   createAppStore()
   useStore().setUserInfo(me)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getStorage, pageHooksPlugin, PlatformError, usePaymentBackend } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -20,9 +21,7 @@ const toasts = () => doubles().feedback.toasts.map((t) => t.title)
 const userFetches = () => net.callsTo('GET', 'app/getUserMess').length
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'warn', 'error')
   net = createScriptedNetwork().install()
   net.on('GET', 'app/getUserMess', { data: { code: 200, data: { ...ME, gold: 400 } } })
   pay = createScriptedPayment()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { callPageHook, pageHooksPlugin, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -56,9 +57,7 @@ function open() {
 const vm = (w: Editor) => w.vm as unknown as EditorVm
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'warn', 'error')
   vi.useFakeTimers({ now: new Date(2026, 5, 15, 12).getTime(), shouldAdvanceTime: false })
   net = createScriptedNetwork().install()
   device = createScriptedDevice().install()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { callPageHook, pageHooksPlugin } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -30,9 +31,7 @@ const toasts = () => doubles().feedback.toasts.map((t) => t.title)
 const pages = () => net.callsTo('GET', 'app/getLookedMeList').map((c) => c.params)
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'warn', 'error')
   vi.useFakeTimers({ now: NOW })
   net = createScriptedNetwork().install()
   createAppStore()

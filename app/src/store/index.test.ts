@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { TYPES } from '@/im/types'
 import { createScriptedClient, type ScriptedMessagingClient } from '@/im/testing/scriptedClient'
 import { defineAppObject, getStorage, setStorage } from '@/platform'
@@ -21,8 +22,7 @@ beforeEach(() => {
   store = useStore()
   client = createScriptedClient()
   defineAppObject({ globalData: { IMSDK: client } })
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'error')
 })
 afterEach(() => {
   useNetworkBackend(null)

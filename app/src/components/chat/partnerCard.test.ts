@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -15,8 +16,7 @@ const line = (w: ReturnType<typeof draw>, name: string) => {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('error', 'warn')
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred } from '@/platform/testing/fixtures'
+import { deferred, quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { $emit, getStorage, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -50,8 +50,7 @@ beforeEach(() => {
   createAppStore()
   setStorage('token', 'tok-1')
   useStore().setUserInfo({ id: 1001, name: '阿川', ...HERE })
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'error')
   warnings = vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { defineAppObject, getStorage, setStorage } from '@/platform'
 import { installDoubles, type Doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, useNetworkBackend, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
@@ -41,8 +42,7 @@ beforeEach(() => {
   setStorage('token', 'tok-1')
   setStorage('userId', 5)
   setStorage('userSig', 'sig-1')
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('log', 'warn')
   errors = vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { callPageHook, pageHooksPlugin, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -24,9 +25,7 @@ const emitted = (w: Tab) => (w.emitted('unread-count-change') ?? []).map((e) => 
 const opened = () => doubles().navigator.urls()
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'warn', 'error')
   net = createScriptedNetwork().install()
   createAppStore()
   useStore().setUserInfo({ id: 7, name: '小林', age: 25, city: '杭州市', profile: 'http://files.test/a.jpg' })

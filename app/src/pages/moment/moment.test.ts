@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope as answer } from '@/platform/testing/fixtures'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { envelope as answer, quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { $emit, setStorage, useVideoBackend } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
@@ -53,9 +53,7 @@ beforeEach(() => {
   setStorage('token', 'tok-1')
   useStore().setUserInfo({ id: 1001, name: '阿川', city: '杭州市' })
   net.on('GET', BELL, answer({ unreadCount: 150 }))
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'warn', 'error')
 })
 afterEach(() => {
   useMeasureBackend(null)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope } from '@/platform/testing/fixtures'
+import { envelope, quietConsole } from '@/platform/testing/fixtures'
 import { getStorage, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
@@ -32,8 +32,7 @@ beforeEach(() => {
   useStore().setUserInfo({ id: 1001, name: '阿川', gold: 100 })
   net.on('GET', USER, envelope({ id: 1001, name: '阿川', gold: 80 }))
   state = { exposureExpireTime: 0, exposureNow: NOW }
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'error')
 })
 afterEach(() => {
   vi.restoreAllMocks()

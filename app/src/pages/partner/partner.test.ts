@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope } from '@/platform/testing/fixtures'
+import { envelope, quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { $emit, defineAppObject, setStorage } from '@/platform'
@@ -47,8 +47,7 @@ beforeEach(() => {
   useStore().setUserInfo({ id: 1001, name: '阿川', gold: 100, profile: '' })
   net.on('GET', USER, (params) => envelope({ id: Number(params.id), name: `u${String(params.id)}`, sex: 2 }))
   net.on('GET', LIST, envelope([{ id: 1004, name: '小雨', iaAll: 0 }, { id: 1002, name: 'u1002', iaAll: 1 }]))
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('log', 'warn')
 })
 afterEach(() => {
   while (wrappers.length) wrappers.pop()!.unmount()
