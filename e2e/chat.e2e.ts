@@ -14,7 +14,7 @@ import {
   type Page,
   type Standin,
 } from './fixtures'
-import { longest, longTasksFromNow, recordLongTasks, takeLongTasks } from './timing'
+import { longest, longTasksFromNow, takeLongTasks } from './timing'
 
 // A is the seeded lead; B a seeded user who is not A's friend.
 const A = 1001
@@ -182,22 +182,35 @@ async function seedHistory(standin: Standin, from: number, to: number, count: nu
   im.close()
 }
 
-test('a chat with 500 messages opens and scrolls to its end without a long task over 100 ms @bench', async ({ page, context, standin }) => {
-  await seedHistory(standin, B, A, 500)
-  await signInAsSeeded(context, standin, A)
-  await recordLongTasks(page)
-  await page.goto('/')
-  await expect.poll(() => topRoute(page)).toBe('pages/index')
-  await longTasksFromNow(page)
-  const started = Date.now()
+/** Opens the chat with B from the main page and waits for its newest message, scrolled into view at the end. */
+async function openLongChat(page: Page): Promise<void> {
   await openChat(page, B, 'navigate')
   await expect(inTexts(page).last()).toHaveText('历史消息 500')
   const list = chat(page).locator(hook('chat-list'))
   await expect
     .poll(() => list.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= 2))
     .toBe(true)
-  const opened = Date.now() - started
-  const tasks = await takeLongTasks(page)
-  console.log(`chat with 500 messages: at its end after ${opened} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms`)
-  expect(longest(tasks)).toBeLessThanOrEqual(100)
+}
+
+test.describe('a chat with 500 messages', () => {
+  test.beforeEach(async ({ page, context, standin }) => {
+    await seedHistory(standin, B, A, 500)
+    await signInAsSeeded(context, standin, A)
+    await page.goto('/')
+    await expect.poll(() => topRoute(page)).toBe('pages/index')
+  })
+
+  test('opens at its end', async ({ page }) => {
+    await openLongChat(page)
+  })
+
+  test('opens and scrolls to its end without a long task over 100 ms @bench', async ({ page }) => {
+    await longTasksFromNow(page)
+    const started = Date.now()
+    await openLongChat(page)
+    const opened = Date.now() - started
+    const tasks = await takeLongTasks(page)
+    console.log(`chat with 500 messages: at its end after ${opened} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms`)
+    expect(longest(tasks)).toBeLessThanOrEqual(100)
+  })
 })

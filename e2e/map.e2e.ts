@@ -231,33 +231,46 @@ test.describe('nearby map', () => {
     expect(await ownMarker(page).boundingBox()).toEqual(own)
   })
 
-  test('2000 markers pushed in 20 batches are drawn without a long task over 100 ms @bench', async ({ page, standin }) => {
-    await signIn(page, standin)
-    await page.goto('/#/pages/map/index')
-    await confirmMapNotice(page)
-    await settledMarkerIds(page)
-    const frame = page.frames().find((f) => f.url().includes('/hybrid/html/map/'))!
-    await longTasksFromNow(frame)
-    // the host's own calls, as its web view makes them: 20 batches of 100 rows around the city
-    const started = Date.now()
-    await page.evaluate(
-      ({ channel, centre }) => {
-        const target = document.querySelector<HTMLIFrameElement>('iframe.web-view')!.contentWindow!
-        for (let b = 0; b < 20; b++) {
-          const rows = Array.from({ length: 100 }, (_, i) => {
-            const n = b * 100 + i
-            return { id: 100000 + n, lat: centre.latitude + ((n % 50) - 25) * 0.002, lon: centre.longitude + (Math.floor(n / 50) - 20) * 0.002, name: `用户${n}`, sex: (n % 2) + 1, isNewUser: n % 7 === 0 ? 1 : 0 }
-          })
-          const record = { channel, kind: 'call', id: 1000 + b, name: 'setMapMarkers', args: JSON.stringify([rows, b === 0, 900]) }
-          setTimeout(() => target.postMessage(record, location.origin), b * 30)
-        }
-      },
-      { channel: 'veldaro-webview', centre: CITY },
-    )
-    await expect(avatars(page)).toHaveCount(2000, { timeout: 20000 })
-    const drawnMs = Date.now() - started
-    const longTasks = await takeLongTasks(frame)
-    console.log(`map: 2000 markers in 20 batches drawn in ${drawnMs} ms, longest task ${Math.round(longest(longTasks))} ms`)
-    expect(longest(longTasks)).toBeLessThan(100)
+  test.describe('2000 markers pushed in 20 batches', () => {
+    test.beforeEach(async ({ page, standin }) => {
+      await signIn(page, standin)
+      await page.goto('/#/pages/map/index')
+      await confirmMapNotice(page)
+      await settledMarkerIds(page)
+    })
+
+    /** The host's own calls, as its web view makes them: 20 batches of 100 rows around the city, every one drawn. */
+    async function pushMarkers(page: Page): Promise<void> {
+      await page.evaluate(
+        ({ channel, centre }) => {
+          const target = document.querySelector<HTMLIFrameElement>('iframe.web-view')!.contentWindow!
+          for (let b = 0; b < 20; b++) {
+            const rows = Array.from({ length: 100 }, (_, i) => {
+              const n = b * 100 + i
+              return { id: 100000 + n, lat: centre.latitude + ((n % 50) - 25) * 0.002, lon: centre.longitude + (Math.floor(n / 50) - 20) * 0.002, name: `用户${n}`, sex: (n % 2) + 1, isNewUser: n % 7 === 0 ? 1 : 0 }
+            })
+            const record = { channel, kind: 'call', id: 1000 + b, name: 'setMapMarkers', args: JSON.stringify([rows, b === 0, 900]) }
+            setTimeout(() => target.postMessage(record, location.origin), b * 30)
+          }
+        },
+        { channel: 'veldaro-webview', centre: CITY },
+      )
+      await expect(avatars(page)).toHaveCount(2000, { timeout: 20000 })
+    }
+
+    test('are all drawn', async ({ page }) => {
+      await pushMarkers(page)
+    })
+
+    test('are drawn without a long task over 100 ms @bench', async ({ page }) => {
+      const frame = page.frames().find((f) => f.url().includes('/hybrid/html/map/'))!
+      await longTasksFromNow(frame)
+      const started = Date.now()
+      await pushMarkers(page)
+      const drawnMs = Date.now() - started
+      const longTasks = await takeLongTasks(frame)
+      console.log(`map: 2000 markers in 20 batches drawn in ${drawnMs} ms, longest task ${Math.round(longest(longTasks))} ms`)
+      expect(longest(longTasks)).toBeLessThan(100)
+    })
   })
 })

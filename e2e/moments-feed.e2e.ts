@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { test, expect, topRoute, hook, onPage, avatarFile, videoFile, userOf, signInAsSeeded, type Page, type Standin } from './fixtures'
-import { longest, longTasksFromNow, recordLongTasks, takeLongTasks } from './timing'
+import { longest, longTasksFromNow, takeLongTasks } from './timing'
 
 // A is the seeded lead, whose newest moment (a video without a poster) heads every "动态" list; B is a
 // seeded user who has not liked it.
@@ -137,22 +137,14 @@ async function seedMoments(standin: Standin, token: string): Promise<void> {
   }
 }
 
-test('a feed of 200 moments with 10 videos scrolls without a long task over 100 ms, one video element at a time @bench', async ({ page, context, standin }) => {
-  const b = await signInAsSeeded(context, standin, B)
-  await seedMoments(standin, b.token)
-  await recordLongTasks(page)
-  await page.addInitScript(() => {
-    const w = window as unknown as { __videos: number }
-    w.__videos = 0
-    new MutationObserver(() => {
-      w.__videos = Math.max(w.__videos, document.querySelectorAll('[data-test="moment-card-player"]').length)
-    }).observe(document, { childList: true, subtree: true })
-  })
-  await openFeed(page)
-  await longTasksFromNow(page)
+/**
+ * Scrolls the feed down to its end, page by page as a thumb would, then back up to three videos in
+ * turn, each of which plays alone once it stands still in view. Answers the cards shown, the time it
+ * took and the most video elements there were at once.
+ */
+async function scrollLongFeed(page: Page): Promise<{ cards: number; ms: number; videos: number }> {
   const cards = feed(page).locator(hook('moment-card'))
   const started = Date.now()
-  // down to the end, page by page, as a thumb would
   for (let shown = 0; (await cards.count()) < 236 && Date.now() - started < 20000; ) {
     await page.mouse.wheel(0, 2400)
     await page.waitForTimeout(120)
@@ -160,16 +152,40 @@ test('a feed of 200 moments with 10 videos scrolls without a long task over 100 
     if (n !== shown) shown = n
   }
   await expect(feed(page).locator(hook('moment-all-loaded'))).toBeVisible()
-  // back up to three videos in turn: each plays alone once it stands still in view
   const boxes = feed(page).locator(hook('moment-card-video'))
   for (const k of [12, 8, 4]) {
     await boxes.nth(k).evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await expect(boxes.nth(k).locator(hook('moment-card-player'))).toHaveCount(1)
     await expect(feed(page).locator(hook('moment-card-player'))).toHaveCount(1)
   }
-  const tasks = await takeLongTasks(page)
   const videos = await page.evaluate(() => (window as unknown as { __videos: number }).__videos)
-  console.log(`feed of ${await cards.count()} moments: at its end after ${Date.now() - started} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms, at most ${videos} video element(s)`)
-  expect(longest(tasks)).toBeLessThanOrEqual(100)
-  expect(videos).toBe(1)
+  return { cards: await cards.count(), ms: Date.now() - started, videos }
+}
+
+test.describe('a feed of 200 moments with 10 videos', () => {
+  test.beforeEach(async ({ page, context, standin }) => {
+    const b = await signInAsSeeded(context, standin, B)
+    await seedMoments(standin, b.token)
+    await page.addInitScript(() => {
+      const w = window as unknown as { __videos: number }
+      w.__videos = 0
+      new MutationObserver(() => {
+        w.__videos = Math.max(w.__videos, document.querySelectorAll('[data-test="moment-card-player"]').length)
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await openFeed(page)
+  })
+
+  test('scrolls to its end with one video element at a time', async ({ page }) => {
+    expect((await scrollLongFeed(page)).videos).toBe(1)
+  })
+
+  test('scrolls without a long task over 100 ms, one video element at a time @bench', async ({ page }) => {
+    await longTasksFromNow(page)
+    const { cards, ms, videos } = await scrollLongFeed(page)
+    const tasks = await takeLongTasks(page)
+    console.log(`feed of ${cards} moments: at its end after ${ms} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms, at most ${videos} video element(s)`)
+    expect(longest(tasks)).toBeLessThanOrEqual(100)
+    expect(videos).toBe(1)
+  })
 })

@@ -1,6 +1,6 @@
 // Top-up with the simulated WeChat Pay, and the balance page's ledger.
 import { expect, goldOf, hook, navigateInApp, onPage, requestLog, signInAsSeeded, test, topRoute, type Page } from './fixtures'
-import { longest, longTasksFromNow, recordLongTasks, takeLongTasks } from './timing'
+import { longest, longTasksFromNow, takeLongTasks } from './timing'
 
 const ME = 1001
 const recharge = (page: Page) => onPage(page, 'minePages/recharge')
@@ -52,13 +52,8 @@ test('a WeChat Pay top-up raises the balance by the server\'s amount once, even 
   expect(consoleErrors).toEqual([])
 })
 
-test('a ledger of 1000 rows opens and scrolls to its end without a long task over 100 ms @bench', async ({ page, context, standin }) => {
-  await signInAsSeeded(context, standin, ME)
-  await standin.post('/__standin/ledger', { userId: ME, rows: 1000 })
-  await recordLongTasks(page)
-  await page.goto('/')
-  await expect.poll(() => topRoute(page)).toBe('pages/index')
-  await longTasksFromNow(page)
+/** Opens the balance page over a ledger of 1000 rows from the main page and scrolls it to its end. */
+async function scrollLedger(page: Page): Promise<void> {
   expect(await navigateInApp(page, '/minePages/balance')).toBe('ok')
   const balance = onPage(page, 'minePages/balance')
   await expect(balance.locator(hook('balance-row'))).toHaveCount(1000)
@@ -71,9 +66,27 @@ test('a ledger of 1000 rows opens and scrolls to its end without a long task ove
   }
   await expect.poll(atEnd).toBe(true)
   await expect(balance.locator(hook('balance-row')).last()).toBeInViewport()
-  const tasks = await takeLongTasks(page)
-  console.log(`ledger of 1000 rows: ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms`)
-  expect(longest(tasks)).toBeLessThanOrEqual(100)
+}
+
+test.describe('a ledger of 1000 rows', () => {
+  test.beforeEach(async ({ page, context, standin }) => {
+    await signInAsSeeded(context, standin, ME)
+    await standin.post('/__standin/ledger', { userId: ME, rows: 1000 })
+    await page.goto('/')
+    await expect.poll(() => topRoute(page)).toBe('pages/index')
+  })
+
+  test('lists every row and scrolls to its last', async ({ page }) => {
+    await scrollLedger(page)
+  })
+
+  test('opens and scrolls to its end without a long task over 100 ms @bench', async ({ page }) => {
+    await longTasksFromNow(page)
+    await scrollLedger(page)
+    const tasks = await takeLongTasks(page)
+    console.log(`ledger of 1000 rows: ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms`)
+    expect(longest(tasks)).toBeLessThanOrEqual(100)
+  })
 })
 
 test('an Apple purchase whose answer was lost is credited once, at the next start', async ({ page, context, standin }) => {
