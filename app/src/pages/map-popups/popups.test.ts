@@ -76,6 +76,17 @@ describe('the age slider', () => {
 })
 
 describe('the age slider on screen', () => {
+  it('draws its thumbs and segment at their values while its popup is still hidden and unmeasured', () => {
+    useMeasureBackend({ measureElement: () => ({ width: 0, height: 0, top: 0, left: 0 }), observeVisibility: () => () => {} })
+    const wrapper = mount(MapAgeRange, { props: { value: [18, 60] } })
+    const left = (sel: string) => (wrapper.find(sel).element as HTMLElement).style.left
+    expect(left('[data-test="age-thumb-low"]')).toBe('0%')
+    expect(left('[data-test="age-thumb-high"]')).toBe('100%')
+    expect((wrapper.find('.age-range__active').element as HTMLElement).style.width).toBe('100%')
+    useMeasureBackend(null)
+    wrapper.unmount()
+  })
+
   it('a slider shown only after it was mounted is measured at the first touch, which drags; the labels change on release', async () => {
     let width = 0
     useMeasureBackend({ measureElement: () => ({ width, height: 8, top: 0, left: 0 }), observeVisibility: () => () => {} })
