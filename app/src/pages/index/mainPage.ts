@@ -42,7 +42,8 @@ export const TAB_INDEXES = [0, 1, 2, 3] as const
 export type TabIndex = (typeof TAB_INDEXES)[number]
 export const MINE_TAB: TabIndex = 3
 export const POLL_INTERVAL_MS = 30000
-export const TABBAR_ACTIVE_COLOR = '#15cc64'
+// the style sheet's brand colour; the tab bar takes it as an inline colour
+export const TABBAR_ACTIVE_COLOR = 'var(--color-primary)'
 export const TABBAR_INACTIVE_COLOR = '#A19FBE'
 const BADGE_MAX = 99
 
