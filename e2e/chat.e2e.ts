@@ -14,7 +14,7 @@ import {
   type Page,
   type Standin,
 } from './fixtures'
-import { longest, longTasksFromNow, takeLongTasks } from './timing'
+import { longest, withLongTasks } from './timing'
 
 // A is the seeded lead; B a seeded user who is not A's friend.
 const A = 1001
@@ -205,12 +205,8 @@ test.describe('a chat with 500 messages', () => {
   })
 
   test('opens and scrolls to its end without a long task over 100 ms @bench', async ({ page }) => {
-    await longTasksFromNow(page)
-    const started = Date.now()
-    await openLongChat(page)
-    const opened = Date.now() - started
-    const tasks = await takeLongTasks(page)
-    console.log(`chat with 500 messages: at its end after ${opened} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms`)
+    const { ms, tasks } = await withLongTasks(page, () => openLongChat(page))
+    console.log(`chat with 500 messages: at its end after ${ms} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms`)
     expect(longest(tasks)).toBeLessThanOrEqual(100)
   })
 })

@@ -1,6 +1,6 @@
 import type { FrameLocator } from '@playwright/test'
 import { test, expect, topRoute, CITY, goldOf, placeDevice, requestLog, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
-import { longest, longTasksFromNow, takeLongTasks } from './timing'
+import { longest, withLongTasks } from './timing'
 
 // the seeded lead: a finished profile, a position in the seed city and gold beans to spend
 const LEAD = { phone: '13800000001', id: 1001 }
@@ -264,13 +264,9 @@ test.describe('nearby map', () => {
 
     test('are drawn without a long task over 100 ms @bench', async ({ page }) => {
       const frame = page.frames().find((f) => f.url().includes('/hybrid/html/map/'))!
-      await longTasksFromNow(frame)
-      const started = Date.now()
-      await pushMarkers(page)
-      const drawnMs = Date.now() - started
-      const longTasks = await takeLongTasks(frame)
-      console.log(`map: 2000 markers in 20 batches drawn in ${drawnMs} ms, longest task ${Math.round(longest(longTasks))} ms`)
-      expect(longest(longTasks)).toBeLessThan(100)
+      const { ms, tasks } = await withLongTasks(frame, () => pushMarkers(page))
+      console.log(`map: 2000 markers in 20 batches drawn in ${ms} ms, longest task ${Math.round(longest(tasks))} ms`)
+      expect(longest(tasks)).toBeLessThan(100)
     })
   })
 })

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { test, expect, topRoute, hook, onPage, avatarFile, videoFile, userOf, signInAsSeeded, type Page, type Standin } from './fixtures'
-import { longest, longTasksFromNow, takeLongTasks } from './timing'
+import { longest, withLongTasks } from './timing'
 
 // A is the seeded lead, whose newest moment (a video without a poster) heads every "动态" list; B is a
 // seeded user who has not liked it.
@@ -139,10 +139,10 @@ async function seedMoments(standin: Standin, token: string): Promise<void> {
 
 /**
  * Scrolls the feed down to its end, page by page as a thumb would, then back up to three videos in
- * turn, each of which plays alone once it stands still in view. Answers the cards shown, the time it
- * took and the most video elements there were at once.
+ * turn, each of which plays alone once it stands still in view. Answers the cards shown and the most
+ * video elements there were at once.
  */
-async function scrollLongFeed(page: Page): Promise<{ cards: number; ms: number; videos: number }> {
+async function scrollLongFeed(page: Page): Promise<{ cards: number; videos: number }> {
   const cards = feed(page).locator(hook('moment-card'))
   const started = Date.now()
   for (let shown = 0; (await cards.count()) < 236 && Date.now() - started < 20000; ) {
@@ -159,7 +159,7 @@ async function scrollLongFeed(page: Page): Promise<{ cards: number; ms: number; 
     await expect(feed(page).locator(hook('moment-card-player'))).toHaveCount(1)
   }
   const videos = await page.evaluate(() => (window as unknown as { __videos: number }).__videos)
-  return { cards: await cards.count(), ms: Date.now() - started, videos }
+  return { cards: await cards.count(), videos }
 }
 
 test.describe('a feed of 200 moments with 10 videos', () => {
@@ -181,9 +181,8 @@ test.describe('a feed of 200 moments with 10 videos', () => {
   })
 
   test('scrolls without a long task over 100 ms, one video element at a time @bench', async ({ page }) => {
-    await longTasksFromNow(page)
-    const { cards, ms, videos } = await scrollLongFeed(page)
-    const tasks = await takeLongTasks(page)
+    const { result, ms, tasks } = await withLongTasks(page, () => scrollLongFeed(page))
+    const { cards, videos } = result
     console.log(`feed of ${cards} moments: at its end after ${ms} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms, at most ${videos} video element(s)`)
     expect(longest(tasks)).toBeLessThanOrEqual(100)
     expect(videos).toBe(1)

@@ -22,7 +22,7 @@ export async function recordLongTasks(target: Page | BrowserContext): Promise<vo
 }
 
 /** Counts from here on: starts recording in a document already open (a frame, say) and drops what came before. */
-export async function longTasksFromNow(target: Page | Frame): Promise<void> {
+async function longTasksFromNow(target: Page | Frame): Promise<void> {
   await target.evaluate(install, false)
   await takeLongTasks(target)
 }
@@ -36,3 +36,12 @@ export function takeLongTasks(target: Page | Frame): Promise<number[]> {
 }
 
 export const longest = (tasks: number[]) => Math.max(0, ...tasks)
+
+/** Runs `road` and answers what it answered, how long it took and the long tasks `target` ran meanwhile. */
+export async function withLongTasks<T>(target: Page | Frame, road: () => Promise<T>): Promise<{ result: T; ms: number; tasks: number[] }> {
+  await longTasksFromNow(target)
+  const started = Date.now()
+  const result = await road()
+  const ms = Date.now() - started
+  return { result, ms, tasks: await takeLongTasks(target) }
+}

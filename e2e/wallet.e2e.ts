@@ -1,6 +1,6 @@
 // Top-up with the simulated WeChat Pay, and the balance page's ledger.
 import { expect, goldOf, hook, navigateInApp, onPage, requestLog, signInAsSeeded, test, topRoute, type Page } from './fixtures'
-import { longest, longTasksFromNow, takeLongTasks } from './timing'
+import { longest, withLongTasks } from './timing'
 
 const ME = 1001
 const recharge = (page: Page) => onPage(page, 'minePages/recharge')
@@ -81,9 +81,7 @@ test.describe('a ledger of 1000 rows', () => {
   })
 
   test('opens and scrolls to its end without a long task over 100 ms @bench', async ({ page }) => {
-    await longTasksFromNow(page)
-    await scrollLedger(page)
-    const tasks = await takeLongTasks(page)
+    const { tasks } = await withLongTasks(page, () => scrollLedger(page))
     console.log(`ledger of 1000 rows: ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms`)
     expect(longest(tasks)).toBeLessThanOrEqual(100)
   })
