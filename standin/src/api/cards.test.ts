@@ -10,11 +10,6 @@ beforeEach(async () => {
 const cards = (params: Record<string, string | number> = {}, t = token) => s.get('app/getCardList', params, t)
 const ids = (list: { id: number }[]) => list.map((r) => r.id)
 
-async function tokenOf(userId: number): Promise<string> {
-  const { tel } = await s.get('__standin/user', { id: userId })
-  return (await s.signIn(tel)).token
-}
-
 describe('app/getCardList', () => {
   it('pages through everyone but the viewer, 20 at a time by default, with the count of all', async () => {
     const first = await cards()
@@ -59,10 +54,10 @@ describe('app/getCardList', () => {
 
 describe('like, pass and collect', () => {
   it('a like leaves the deck, counts once for the liked person, and shows among the events', async () => {
-    const before = (await s.get('app/getMineUnreadCount', {}, await tokenOf(1002))).data.likeUnreadCount
+    const before = (await s.get('app/getMineUnreadCount', {}, await s.signInAs(1002))).data.likeUnreadCount
     expect((await s.post('app/addUserLike', { likeId: 1002 }, token)).code).toBe(200)
     expect((await s.post('app/addUserLike', { likeId: '1002' }, token)).code).toBe(200)
-    const after = (await s.get('app/getMineUnreadCount', {}, await tokenOf(1002))).data.likeUnreadCount
+    const after = (await s.get('app/getMineUnreadCount', {}, await s.signInAs(1002))).data.likeUnreadCount
     expect(after).toBe(before + 1)
     expect(ids((await cards({ pageSize: 50 })).data.list)).not.toContain(1002)
     const { events } = await s.get('__standin/events', { type: 'cardLike' })
@@ -75,7 +70,7 @@ describe('like, pass and collect', () => {
   it('a pass leaves the deck of that user only; a reset brings the card back', async () => {
     await s.post('app/addUserNotLike', { likeId: 1003 }, token)
     expect(ids((await cards({ pageSize: 50 })).data.list)).not.toContain(1003)
-    const other = await tokenOf(1004)
+    const other = await s.signInAs(1004)
     expect(ids((await cards({ pageSize: 50 }, other)).data.list)).toContain(1003)
     expect((await s.get('__standin/events', { type: 'cardPass' })).events).toHaveLength(1)
     await s.post('__standin/reset')
