@@ -11,7 +11,7 @@ import {
   smsCode,
   telOf,
   test,
-  topRoute,
+  topRoute, openAddress,
   type Page,
 } from './fixtures'
 
@@ -29,8 +29,7 @@ test('sign-out lands on login, the main page is not reached by its address, and 
 }) => {
   const tel = await telOf(standin, 1003)
   await signInWithStorage(context, standin, tel)
-  await page.goto('/#/minePages/youth-mode')
-  await expect.poll(() => topRoute(page)).toBe('minePages/youth-mode')
+  await openAddress(page, '/#/minePages/youth-mode', 'minePages/youth-mode')
   const youth = onPage(page, 'minePages/youth-mode')
   await youth.locator(hook('youth-main-button')).click()
   await youth.locator(hook('youth-pin')).fill('2580')
@@ -47,8 +46,7 @@ test('sign-out lands on login, the main page is not reached by its address, and 
   expect(await stored(page, 'userId')).toBeNull()
 
   // by its address, in the running app and after a reload
-  await page.goto('/#/pages/index')
-  await expect.poll(() => topRoute(page)).toBe('pages/login/index')
+  await openAddress(page, '/#/pages/index', 'pages/login/index')
   await page.reload()
   await expect.poll(() => topRoute(page)).toBe('pages/login/index')
   await expect(onPage(page, 'pages/index')).toHaveCount(0)
@@ -68,8 +66,7 @@ test('account cancellation with the SMS code ends the account, and signing in wi
   const oldId = 1004
   const tel = await telOf(standin, oldId)
   await signInWithStorage(context, standin, tel)
-  await page.goto('/#/minePages/setPages')
-  await expect.poll(() => topRoute(page)).toBe('minePages/setPages')
+  await openAddress(page, '/#/minePages/setPages', 'minePages/setPages')
   await onPage(page, 'minePages/setPages').locator(hook('settings-cancel-account')).click()
   await expect.poll(() => topRoute(page)).toBe('minePages/account-cancellation')
 

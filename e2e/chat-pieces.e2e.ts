@@ -1,4 +1,4 @@
-import { test, expect, topRoute, requestLog, signInWithStorage, touchDrag, type Standin } from './fixtures'
+import { test, expect, topRoute, openAddress, requestLog, signInWithStorage, touchDrag, type Standin } from './fixtures'
 
 const placeSearches = (standin: Standin) => requestLog(standin, 'amap/v3/place/around')
 
@@ -10,8 +10,7 @@ test.describe('chat pieces', () => {
     consoleErrors,
   }) => {
     await signInWithStorage(context, standin, '13600003333')
-    await page.goto('/#/momentPages/location-picker?latitude=30.27&longitude=120.15&source=chat')
-    await expect.poll(() => topRoute(page)).toBe('momentPages/location-picker')
+    await openAddress(page, '/#/momentPages/location-picker?latitude=30.27&longitude=120.15&source=chat', 'momentPages/location-picker')
 
     const picker = page.locator('[data-test="location-picker"]')
     await expect(picker.getByText('选择地点')).toBeVisible()
@@ -39,8 +38,7 @@ test.describe('chat pieces', () => {
 
   test('the chat rules page shows the rules of civil chatting', async ({ page, context, standin, consoleErrors }) => {
     await signInWithStorage(context, standin, '13600004444')
-    await page.goto('/#/minePages/chat-rules')
-    await expect.poll(() => topRoute(page)).toBe('minePages/chat-rules')
+    await openAddress(page, '/#/minePages/chat-rules', 'minePages/chat-rules')
     const rules = page.locator('[data-test="chat-rules"]')
     await expect(rules.locator('h1')).toHaveText('Veldaro文明聊天规范')
     await expect(rules.locator('[data-test="chat-rule"]')).toHaveCount(4)

@@ -1,7 +1,7 @@
 import {
   test,
   expect,
-  topRoute,
+  topRoute, openAddress,
   hook,
   onPage,
   navigateInApp,
@@ -43,8 +43,7 @@ test.describe('chat between two people', () => {
   test.use({ seededIds: [A, B] })
 
   test('a text arrives, the messages tab counts it, and the sender sees it read once the chat is opened', async ({ people: [a, b] }) => {
-    await b.page.goto('/')
-    await expect.poll(() => topRoute(b.page)).toBe('pages/index')
+    await openAddress(b.page, '/', 'pages/index')
     await openChat(a.page, B)
 
     // the text is in the list in the frame of the tap
@@ -196,8 +195,7 @@ test.describe('a chat with 500 messages', () => {
   test.beforeEach(async ({ page, context, standin }) => {
     await seedHistory(standin, B, A, 500)
     await signInAsSeeded(context, standin, A)
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await openAddress(page, '/', 'pages/index')
   })
 
   test('opens at its end', async ({ page }) => {

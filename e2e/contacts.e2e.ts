@@ -1,4 +1,4 @@
-import { test, expect, topRoute, hook, onPage, confirmDialog, goldOf, seededUserPage, type Page } from './fixtures'
+import { test, expect, topRoute, openAddress, hook, onPage, confirmDialog, goldOf, seededUserPage, type Page } from './fixtures'
 
 // A is the seeded lead (a request from 1004 already waits for A); B is a seeded user who is no friend of A.
 const A = 1001
@@ -9,8 +9,7 @@ const tab = (page: Page, title: string) => partner(page).locator('.c-tabs__item'
 const contactsBubble = (page: Page) => tab(page, '通讯录').locator('.c-tabs__bubble')
 
 async function openMessagesTab(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect.poll(() => topRoute(page)).toBe('pages/index')
+  await openAddress(page, '/', 'pages/index')
   await expect(partner(page).locator(hook('exposure-row'))).toBeVisible()
 }
 
@@ -29,8 +28,7 @@ test.describe('contacts between two people', () => {
     await openMessagesTab(a.page)
 
     // B asks from A's profile page
-    await b.page.goto(`/#/partnerPages/user/profile?id=${A}`)
-    await expect.poll(() => topRoute(b.page)).toBe('partnerPages/user/profile')
+    await openAddress(b.page, `/#/partnerPages/user/profile?id=${A}`, 'partnerPages/user/profile')
     await b.page.locator(hook('profile-add')).click()
     await confirmDialog(b.page, '')
     await expect(b.page.locator(hook('profile-requested'))).toBeVisible()

@@ -1,4 +1,4 @@
-import { test, expect, topRoute, finishProfile, placeDevice, signInWithStorage, touchDrag, type BrowserContext, type Page, type Standin } from './fixtures'
+import { test, expect, openAddress, finishProfile, placeDevice, signInWithStorage, touchDrag, type BrowserContext, type Page, type Standin } from './fixtures'
 
 interface DeckEvent {
   type: string
@@ -30,8 +30,7 @@ async function openFilteredDeck(page: Page, context: BrowserContext, standin: St
   })
   await finishProfile(standin, token)
   await placeDevice(context)
-  await page.goto('/#/momentPages/morvik/index')
-  await expect.poll(() => topRoute(page)).toBe('momentPages/morvik/index')
+  await openAddress(page, '/#/momentPages/morvik/index', 'momentPages/morvik/index')
   await page.getByRole('button', { name: '继续' }).click()
   await expect(page.locator('.van-dialog')).toBeHidden()
   await expect(topCard(page)).toBeVisible()
@@ -138,8 +137,7 @@ test.describe('swipe-card deck', () => {
       reports++
       await route.fulfill({ json: { code: 500, data: { id: 999999, name: '别人' }, message: '位置信息无效' } })
     })
-    await page.goto('/#/momentPages/morvik/index')
-    await expect.poll(() => topRoute(page)).toBe('momentPages/morvik/index')
+    await openAddress(page, '/#/momentPages/morvik/index', 'momentPages/morvik/index')
     await page.getByRole('button', { name: '继续' }).click()
     await expect(topCard(page)).toBeVisible()
     expect(reports).toBe(1)

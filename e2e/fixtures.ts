@@ -161,6 +161,12 @@ export async function topRoute(page: Page): Promise<string | null> {
   return page.locator('#runtime .runtime-page:visible').last().getAttribute('data-route')
 }
 
+/** Opens an address (a route after `#/`) and waits for `route` on top. */
+export async function openAddress(page: Page, address: string, route: string): Promise<void> {
+  await page.goto(address)
+  await expect.poll(() => topRoute(page)).toBe(route)
+}
+
 /** The SMS code the stand-in sent last to this number. */
 export async function smsCode(standin: Standin, phone: string): Promise<string> {
   const res = await standin.get<{ code?: string }>(`/__standin/sms?phone=${phone}`)

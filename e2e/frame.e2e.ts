@@ -1,4 +1,4 @@
-import { test, expect, topRoute, navigateInApp, stackRoutes, signInWithStorage } from './fixtures'
+import { test, expect, topRoute, openAddress, navigateInApp, stackRoutes, signInWithStorage } from './fixtures'
 
 test.describe('the runtime', () => {
   test('opens the build without console errors and lands a signed-out visitor on the login page', async ({
@@ -18,8 +18,7 @@ test.describe('the runtime', () => {
       // signed in: a signed-out visitor's navigation ends at the sign-in guard first
       test(url, async ({ page, context, standin }) => {
         await signInWithStorage(context, standin, '13800000001')
-        await page.goto('/')
-        await expect.poll(() => topRoute(page)).toBe('pages/index')
+        await openAddress(page, '/', 'pages/index')
         expect(await navigateInApp(page, url)).toMatch(/not found|not built/)
         expect(await stackRoutes(page)).toEqual(['pages/index'])
         await expect(page).toHaveURL(/#\/pages\/index$/)

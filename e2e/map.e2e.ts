@@ -1,5 +1,5 @@
 import type { FrameLocator } from '@playwright/test'
-import { test, expect, topRoute, CITY, goldOf, placeDevice, requestLog, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
+import { test, expect, topRoute, openAddress, CITY, goldOf, placeDevice, requestLog, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
 import { longest, withLongTasks } from './timing'
 
 // the seeded lead: a finished profile, a position in the seed city and gold beans to spend
@@ -28,8 +28,7 @@ async function settledMarkerIds(page: Page): Promise<number[]> {
 }
 
 async function openMapFromPeopleTab(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect.poll(() => topRoute(page)).toBe('pages/index')
+  await openAddress(page, '/', 'pages/index')
   // the lead has a position of their own: the people tab asks nothing
   await page.locator('[data-tab="1"]').click()
   await page.locator('[data-test="home-map"]').click()

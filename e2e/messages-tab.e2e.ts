@@ -1,4 +1,4 @@
-import { test, expect, appDir, topRoute, imSession, storeForApp, type BrowserContext, type Page } from './fixtures'
+import { test, expect, appDir, openAddress, imSession, storeForApp, type BrowserContext, type Page } from './fixtures'
 import { longest, recordLongTasks, takeLongTasks } from './timing'
 import { startStandin, type Standin } from '../standin/src/server'
 import { grantToken, userSigFor } from '../standin/src/auth'
@@ -66,8 +66,7 @@ test('a new message shows in its own row and redraws no other', async ({ context
   const standin = await seededStandin(context, count)
   try {
     const page = await context.newPage()
-    await page.goto(standin.url + '/')
-    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await openAddress(page, standin.url + '/', 'pages/index')
     // the seeded conversations and the lead's own: the list has settled once two looks agree
     const rows = page.locator('[data-test="conversation-row"]')
     let last = -1
@@ -91,8 +90,7 @@ test('the messages tab with 300 conversations renders and scrolls without a long
 
     // the start page is the messages tab: from the navigation until every row is drawn
     const started = Date.now()
-    await page.goto(standin.url + '/')
-    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await openAddress(page, standin.url + '/', 'pages/index')
     const rows = page.locator('[data-test="conversation-row"]')
     await expect.poll(() => rows.count(), { timeout: 20000 }).toBeGreaterThanOrEqual(CONVERSATIONS)
     const shownMs = Date.now() - started

@@ -1,4 +1,4 @@
-import { test, expect, topRoute, avatarFile as picture, signInWithStorage, type Page } from './fixtures'
+import { test, expect, topRoute, openAddress, avatarFile as picture, signInWithStorage, type Page } from './fixtures'
 
 const LEAD = '13800000001'
 
@@ -6,8 +6,7 @@ const badge = (page: Page, key: string) => page.locator(`[data-test="mine-badge-
 const tabBadge = (page: Page) => page.locator('[data-tab="3"] .van-badge')
 
 async function openMeTab(page: Page): Promise<void> {
-  await page.goto('/#/pages/index?index=3')
-  await expect.poll(() => topRoute(page)).toBe('pages/index')
+  await openAddress(page, '/#/pages/index?index=3', 'pages/index')
   await expect(page.locator('[data-test="mine-header"]')).toBeVisible()
 }
 

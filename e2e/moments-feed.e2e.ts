@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { test, expect, topRoute, hook, onPage, avatarFile, videoFile, userOf, signInAsSeeded, type Page, type Standin } from './fixtures'
+import { test, expect, topRoute, openAddress, hook, onPage, avatarFile, videoFile, userOf, signInAsSeeded, type Page, type Standin } from './fixtures'
 import { longest, withLongTasks } from './timing'
 
 // A is the seeded lead, whose newest moment (a video without a poster) heads every "动态" list; B is a
@@ -11,8 +11,7 @@ const feed = (page: Page) => page.locator('#runtime .runtime-page[data-route="pa
 const details = (page: Page) => onPage(page, 'momentPages/details')
 
 async function openFeed(page: Page): Promise<void> {
-  await page.goto('/#/pages/index?index=2')
-  await expect.poll(() => topRoute(page)).toBe('pages/index')
+  await openAddress(page, '/#/pages/index?index=2', 'pages/index')
   await expect(feed(page).locator(hook('moment-card')).first()).toBeVisible()
 }
 

@@ -1,7 +1,7 @@
 import {
   test,
   expect,
-  topRoute,
+  topRoute, openAddress,
   avatarFile as picture,
   videoFile as video,
   navigateInApp,
@@ -23,8 +23,7 @@ async function feed(standin: Standin, token: string, path: string): Promise<Arra
 }
 
 async function startPublishing(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect.poll(() => topRoute(page)).toBe('pages/index')
+  await openAddress(page, '/', 'pages/index')
   await open(page, '/momentPages/edit')
   await expect.poll(() => topRoute(page)).toBe('momentPages/edit')
 }
@@ -42,8 +41,7 @@ test.describe('publishing a moment', () => {
     await finishProfile(standin, b.token, '暮色')
     await placeDevice(context)
     // from the feed's publish entry
-    await page.goto('/#/pages/index?index=2')
-    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await openAddress(page, '/#/pages/index?index=2', 'pages/index')
     await page.locator('[data-test="moment-publish"]').click()
     await expect.poll(() => topRoute(page)).toBe('momentPages/edit')
 

@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, topRoute, navigateInApp, signInWithStorage, startOwnStandin, appDir, type Page } from './fixtures'
+import { test, expect, topRoute, openAddress, navigateInApp, signInWithStorage, startOwnStandin, appDir, type Page } from './fixtures'
 
 const TABS = ['消息', '交友', '发现', '我的']
 
@@ -23,8 +23,7 @@ test.describe('offline app shell', () => {
     let up = true
     try {
       const { token } = await signInWithStorage(context, standin, '13800000001')
-      await page.goto(standin.url + '/')
-      await expect.poll(() => topRoute(page)).toBe('pages/index')
+      await openAddress(page, standin.url + '/', 'pages/index')
       await workerInControl(page)
       // a saved file, as the platform's saveFile keeps it
       await page.evaluate(async () => {
@@ -67,8 +66,7 @@ test.describe('offline app shell', () => {
 
       // and so does a fresh tab, from the address alone
       const second = await context.newPage()
-      await second.goto(standin.url + '/#/minePages/youth-mode')
-      await expect.poll(() => topRoute(second)).toBe('minePages/youth-mode')
+      await openAddress(second, standin.url + '/#/minePages/youth-mode', 'minePages/youth-mode')
     } finally {
       if (up) await standin.close()
     }
@@ -80,8 +78,7 @@ test.describe('offline app shell', () => {
     const standin = await startOwnStandin(dir)
     try {
       const first = await context.newPage()
-      await first.goto(standin.url + '/')
-      await expect.poll(() => topRoute(first)).toBe('pages/login/index')
+      await openAddress(first, standin.url + '/', 'pages/login/index')
       await workerInControl(first)
 
       // the next build: another start page, and a worker whose precache names it
@@ -116,8 +113,7 @@ test.describe('offline app shell', () => {
       }
       await expect.poll(activated).toBe(true)
       const next = await context.newPage()
-      await next.goto(standin.url + '/')
-      await expect.poll(() => topRoute(next)).toBe('pages/login/index')
+      await openAddress(next, standin.url + '/', 'pages/login/index')
       expect(await next.locator('meta[name="build"]').getAttribute('content')).toBe('next')
     } finally {
       await standin.close()

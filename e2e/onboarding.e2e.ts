@@ -1,4 +1,4 @@
-import { test, expect, topRoute, avatarFile, placeDevice, requestLog, userOf, signInThroughPage, signInWithStorage, touchDrag } from './fixtures'
+import { test, expect, topRoute, openAddress, avatarFile, placeDevice, requestLog, userOf, signInThroughPage, signInWithStorage, touchDrag } from './fixtures'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -95,8 +95,7 @@ test.describe('new-user onboarding', () => {
 test.describe('youth-mode page', () => {
   test('switch on with a PIN, refuse a wrong PIN, switch off with the right one', async ({ page, context, standin }) => {
     await signInWithStorage(context, standin, '13800000001')
-    await page.goto('/#/minePages/youth-mode')
-    await expect.poll(() => topRoute(page)).toBe('minePages/youth-mode')
+    await openAddress(page, '/#/minePages/youth-mode', 'minePages/youth-mode')
     await expect(page.locator('[data-test="youth-state"]')).toHaveText('未开启')
 
     await page.locator('[data-test="youth-main-button"]').click()

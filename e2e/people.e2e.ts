@@ -1,4 +1,4 @@
-import { test, expect, topRoute, finishProfile, placeDevice, requestLog, signInWithStorage, touchDrag, userOf, type Page, type Standin } from './fixtures'
+import { test, expect, topRoute, openAddress, finishProfile, placeDevice, requestLog, signInWithStorage, touchDrag, userOf, type Page, type Standin } from './fixtures'
 
 const listRequests = (standin: Standin, since: number) => requestLog(standin, 'app/getUserList', since)
 
@@ -47,8 +47,7 @@ test.describe('people tab', () => {
     await placeDevice(context)
     const { id, token } = await signInWithStorage(context, standin, '13600002222')
     await finishProfile(standin, token)
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await openAddress(page, '/', 'pages/index')
     await page.locator('[data-tab="1"]').click()
 
     // the tab opens on "附近的人": the purpose dialog once, distances, the position reported
@@ -131,8 +130,7 @@ test.describe('people tab', () => {
     // every person's own picture fails to load
     await page.route('**/static/avatars/**', (route) => route.abort())
     await standin.post('/__standin/refuse', { path: 'app/getUserList', code: 500, message: '服务繁忙', times: 1 })
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await openAddress(page, '/', 'pages/index')
     await page.locator('[data-tab="1"]').click()
     await page.getByRole('button', { name: '继续' }).click()
 

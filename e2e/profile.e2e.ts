@@ -1,18 +1,13 @@
 import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import QRCode from 'qrcode'
-import { test, expect, topRoute, hook, onPage as top, avatarFile, signInAsSeeded, type Page } from './fixtures'
+import { test, expect, topRoute, openAddress, hook, onPage as top, avatarFile, signInAsSeeded, type Page } from './fixtures'
 
 // A is the seeded lead; B a seeded user who is not A's friend.
 const A = 1001
 const B = 1004
 
 const avatar = readFileSync(avatarFile)
-
-async function open(page: Page, url: string, route: string): Promise<void> {
-  await page.goto(`/#${url}`)
-  await expect.poll(() => topRoute(page)).toBe(route)
-}
 
 /** A QR card as a phone photo would hold it: the code on a white page. */
 async function cardPicture(text: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -33,7 +28,7 @@ test.describe('profile, friend finding and reports', () => {
   })
 
   test('the own QR card holds the own id; a scanned card opens that profile; a text that is no id is no friend card', async ({ page }) => {
-    await open(page, '/partnerPages/add-friend/index', 'partnerPages/add-friend/index')
+    await openAddress(page, '/#/partnerPages/add-friend/index', 'partnerPages/add-friend/index')
     const addPage = top(page, 'partnerPages/add-friend/index')
     await addPage.locator(hook('add-friend-phone')).click()
     const qr = addPage.locator(hook('my-card-qr'))
@@ -64,7 +59,7 @@ test.describe('profile, friend finding and reports', () => {
   })
 
   test('a remark set on the profile names the user there, in the chat header and in the conversation row', async ({ page }) => {
-    await open(page, `/partnerPages/user/profile?id=${B}`, 'partnerPages/user/profile')
+    await openAddress(page, `/#/partnerPages/user/profile?id=${B}`, 'partnerPages/user/profile')
     const profile = top(page, 'partnerPages/user/profile')
     const name = (await profile.locator(hook('profile-name')).textContent())!.trim()
     expect(name).not.toBe('')
@@ -86,13 +81,12 @@ test.describe('profile, friend finding and reports', () => {
     await chat.locator(hook('chat-input')).fill('好久不见')
     await chat.locator(hook('chat-send')).click()
     await expect(chat.locator(hook('chat-read-state'))).toBeVisible()
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await openAddress(page, '/', 'pages/index')
     await expect(page.locator(`${hook('conversation-row')}[data-id="${B}"] ${hook('conversation-name')}`)).toHaveText(`老同学（${name}）`)
   })
 
   test('a report with a reason, a description and one picture is stored, and the flow goes back to the profile', async ({ page, standin }) => {
-    await open(page, `/partnerPages/user/profile?id=${B}`, 'partnerPages/user/profile')
+    await openAddress(page, `/#/partnerPages/user/profile?id=${B}`, 'partnerPages/user/profile')
     const profile = top(page, 'partnerPages/user/profile')
     await expect(profile.locator(hook('profile-id'))).toHaveText(`(id:${B})`)
     await profile.locator(hook('profile-more')).click()

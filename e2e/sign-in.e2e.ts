@@ -1,4 +1,4 @@
-import { test, expect, topRoute, navigateInApp, stackRoutes, smsCode, signInThroughPage, signInWithStorage } from './fixtures'
+import { test, expect, topRoute, openAddress, navigateInApp, stackRoutes, smsCode, signInThroughPage, signInWithStorage } from './fixtures'
 
 const SEEDED = '13800000001'
 const SEEDED_ID = 1001
@@ -6,8 +6,7 @@ const TABS = ['消息', '交友', '发现', '我的']
 
 test.describe('sign-in road', () => {
   test('a fresh browser lands on login; consent is required; the documents open and come back', async ({ page }) => {
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('pages/login/index')
+    await openAddress(page, '/', 'pages/login/index')
     await page.locator('[data-test="tel"]').fill(SEEDED)
     await page.locator('[data-test="code"]').fill('1234')
     await page.locator('[data-test="login"]').click()
@@ -46,8 +45,7 @@ test.describe('sign-in road', () => {
 
   test('a wrong code shows the stand-in message and stores nothing', async ({ page, standin }) => {
     const phone = '13900000077'
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('pages/login/index')
+    await openAddress(page, '/', 'pages/login/index')
     await page.locator('[data-test="tel"]').fill(phone)
     await page.locator('[data-test="get-code"]').click()
     await expect(page.getByText('验证码发送成功')).toBeVisible()
@@ -73,8 +71,7 @@ test.describe('sign-in road', () => {
       )
     }, id)
     await page.clock.setFixedTime(new Date('2026-12-28T23:10:00+08:00'))
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await openAddress(page, '/', 'pages/index')
     await expect(page.getByText('休息一下吧')).toBeVisible()
     await expect(page.getByText('当前为夜间保护时段，请在06:00后使用')).toBeVisible()
 
@@ -106,8 +103,7 @@ test.describe('when a sign-in ends, and when it must not', () => {
   })
 
   test('a signed-out visitor typing the address of a page that needs a sign-in lands on login', async ({ page }) => {
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('pages/login/index')
+    await openAddress(page, '/', 'pages/login/index')
     for (const hash of ['#/pages/chat/index?id=1002', '#/partnerPages/user/profile?id=1002', '#/momentPages/edit', '#/pages/index']) {
       await page.evaluate((h) => (location.hash = h), hash)
       await expect(page).toHaveURL(/#\/pages\/login\/index$/)
@@ -118,10 +114,8 @@ test.describe('when a sign-in ends, and when it must not', () => {
   test('an account that left onboarding unfinished reopens the app on its onboarding step', async ({ page, standin }) => {
     await signInThroughPage(page, standin, '13700005678')
     await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('minePages/personalName')
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('minePages/personalName')
-    await page.goto('/#/pages/index')
-    await expect.poll(() => topRoute(page)).toBe('minePages/personalName')
+    await openAddress(page, '/', 'minePages/personalName')
+    await openAddress(page, '/#/pages/index', 'minePages/personalName')
     await expect(page.locator('.van-tabbar')).toBeHidden()
   })
 
@@ -131,8 +125,7 @@ test.describe('when a sign-in ends, and when it must not', () => {
     standin,
   }) => {
     const { id } = await signInWithStorage(context, standin, SEEDED)
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await openAddress(page, '/', 'pages/index')
     await expect(page.locator('.van-tabbar')).toBeVisible()
     // the tabs' first loads must be over, so that the tap is what meets the revoked token
     await page.waitForLoadState('networkidle')
@@ -150,8 +143,7 @@ test.describe('when a sign-in ends, and when it must not', () => {
   }) => {
     await signInWithStorage(context, standin, SEEDED)
     await standin.post('/__standin/status', { path: 'app/getUserMess', status: 502 })
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await openAddress(page, '/', 'pages/index')
     await expect(page.getByText('加载失败')).toBeVisible()
     await page.waitForTimeout(1500)
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()

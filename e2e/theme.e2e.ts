@@ -1,11 +1,10 @@
-import { test, expect, topRoute, placeDevice, signInWithStorage } from './fixtures'
+import { test, expect, openAddress, placeDevice, signInWithStorage } from './fixtures'
 
 test("the UI kit's controls take the app's palette, also those whose styles load later", async ({ page, context, standin }) => {
   await signInWithStorage(context, standin, '13800000001')
   await placeDevice(context)
   // the deck explains the position first: a dialog of the kit, its styles loaded on demand
-  await page.goto('/#/momentPages/morvik/index')
-  await expect.poll(() => topRoute(page)).toBe('momentPages/morvik/index')
+  await openAddress(page, '/#/momentPages/morvik/index', 'momentPages/morvik/index')
   const confirm = page.locator('.van-dialog__confirm')
   await expect(confirm).toHaveText('继续')
 

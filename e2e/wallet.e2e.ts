@@ -1,5 +1,5 @@
 // Top-up with the simulated WeChat Pay, and the balance page's ledger.
-import { expect, goldOf, hook, navigateInApp, onPage, requestLog, signInAsSeeded, test, topRoute, type Page } from './fixtures'
+import { expect, goldOf, hook, navigateInApp, onPage, requestLog, signInAsSeeded, test, topRoute, openAddress, type Page } from './fixtures'
 import { longest, withLongTasks } from './timing'
 
 const ME = 1001
@@ -25,8 +25,7 @@ test('a WeChat Pay top-up raises the balance by the server\'s amount once, even 
 }) => {
   await signInAsSeeded(context, standin, ME)
   const before = await goldOf(standin, ME)
-  await page.goto('/#/minePages/recharge')
-  await expect.poll(() => topRoute(page)).toBe('minePages/recharge')
+  await openAddress(page, '/#/minePages/recharge', 'minePages/recharge')
   await expect(recharge(page).locator(hook('recharge-gold'))).toHaveText(String(before))
   await recharge(page).locator(hook('recharge-check')).click()
 
@@ -72,8 +71,7 @@ test.describe('a ledger of 1000 rows', () => {
   test.beforeEach(async ({ page, context, standin }) => {
     await signInAsSeeded(context, standin, ME)
     await standin.post('/__standin/ledger', { userId: ME, rows: 1000 })
-    await page.goto('/')
-    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    await openAddress(page, '/', 'pages/index')
   })
 
   test('lists every row and scrolls to its last', async ({ page }) => {
@@ -92,8 +90,7 @@ test('an Apple purchase whose answer was lost is credited once, at the next star
   const before = await goldOf(standin, ME)
   // the gateway answers in place of the server: the report never reached it
   await standin.post('/__standin/status', { path: '/app/iospay', status: 502, times: 1 })
-  await page.goto('/?platform=ios#/minePages/recharge')
-  await expect.poll(() => topRoute(page)).toBe('minePages/recharge')
+  await openAddress(page, '/?platform=ios#/minePages/recharge', 'minePages/recharge')
   await recharge(page).locator(hook('recharge-check')).click()
   await recharge(page).locator(hook('recharge-pay')).click()
   await page.locator('.van-dialog .van-dialog__confirm').click()
