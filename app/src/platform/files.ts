@@ -105,6 +105,15 @@ export async function statFile(opts: { filePath: string }): Promise<{ size: numb
   return { size: blob.size }
 }
 
+/**
+ * Whether a saved path draws now: the service worker that serves saved files controls this page.
+ * On a first visit it does not yet, and a saved path would only fail (and be logged) before the
+ * picture fell back to its address.
+ */
+export function savedFilesServed(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller
+}
+
 /** Installs the service worker that serves saved files. Never throws; a no-op without support. */
 export async function registerServiceWorker(
   scriptUrl: string = SERVICE_WORKER_PATH,

@@ -7,6 +7,7 @@ import {
   now,
   removeSavedFile,
   saveFile,
+  savedFilesServed,
   setStorage,
   setTimer,
 } from '@/platform'
@@ -135,7 +136,7 @@ export function peekCachedImageUrl(url?: string | null): string {
   if (hasPath(entry)) {
     idx.entries[url] = { path: entry.path, lastAccess: now() }
     scheduleWrite()
-    return entry.path
+    return savedFilesServed() ? entry.path : url
   }
   return url
 }
@@ -150,7 +151,8 @@ async function downloadAndStore(url: string): Promise<string> {
     idx.entries[url] = { path: saved.savedFilePath, lastAccess: now() }
     trim(idx)
     scheduleWrite()
-    return saved.savedFilePath
+    // kept for the next run even when this one cannot draw it yet
+    return savedFilesServed() ? saved.savedFilePath : url
   } catch {
     // nothing recorded: the next use tries again
     return url

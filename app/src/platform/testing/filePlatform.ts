@@ -20,6 +20,7 @@ export const filePlatform = {
   downloadFile: vi.fn(),
   saveFile: vi.fn(),
   removeSavedFile: vi.fn(),
+  savedFilesServed: vi.fn(() => true),
   /** what the mocked '@/platform' answers */
   module: {
     getStorage: (key: string) => getStorage(key),
@@ -30,6 +31,7 @@ export const filePlatform = {
     downloadFile: (...args: unknown[]) => filePlatform.downloadFile(...args),
     saveFile: (...args: unknown[]) => filePlatform.saveFile(...args),
     removeSavedFile: (...args: unknown[]) => filePlatform.removeSavedFile(...args),
+    savedFilesServed: () => filePlatform.savedFilesServed(),
   },
   /** Empties the storage and forgets every scripted answer and call. */
   reset(): void {
@@ -37,6 +39,7 @@ export const filePlatform = {
     for (const fn of [getStorage, setStorage, filePlatform.downloadFile, filePlatform.saveFile, filePlatform.removeSavedFile]) {
       fn.mockReset()
     }
+    filePlatform.savedFilesServed.mockReset().mockReturnValue(true)
     getStorage.mockImplementation((key: string): unknown => {
       const raw = stored.get(key)
       return raw === undefined ? undefined : JSON.parse(raw)
