@@ -63,6 +63,10 @@ export function saveFile(opts: { tempFilePath: string }): Promise<SaveFileResult
 export function removeSavedFile(opts: { filePath: string }): Promise<void> {
   return backend.removeSavedFile(opts)
 }
+/** Whether a saved path draws now: the worker that serves saved files controls the page. */
+export function savedFilesServed(): boolean {
+  return files.savedFilesServed()
+}
 export function getFileInfo(opts: { filePath: string }): Promise<FileInfo> {
   return backend.getFileInfo(opts)
 }
