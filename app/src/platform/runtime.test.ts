@@ -378,11 +378,18 @@ describe('address bar', () => {
     expect(location.hash).toBe('#/pages/b?id=9')
   })
 
-  it('a reload opens the route in the address bar as the only page', async () => {
+  it('a reload opens the route in the address bar as the only page, and back from it opens the entry page', async () => {
     await start({ hash: '#/pages/a?id=7' })
     expect(routes()).toEqual(['pages/a'])
     expect(getCurrentPages()[0].query).toEqual({ id: '7' })
+    // the way out of a page opened alone
+    expect(document.querySelector('.van-nav-bar__left .van-icon')).not.toBeNull()
+    await navigateBack()
+    await settle()
+    expect(routes()).toEqual(['pages/index'])
+    expect(location.hash).toBe('#/pages/index')
     expect(document.querySelector('.van-nav-bar__left .van-icon')).toBeNull()
+    await expect(navigateBack()).rejects.toBeInstanceOf(PlatformError)
   })
 
   it.each(['#/pages/nope?id=1', '#/pages/unbuilt', '#/pages/offline', '#junk'])('an address %s that cannot be opened opens the entry page', async (hash) => {

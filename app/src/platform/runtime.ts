@@ -60,6 +60,8 @@ export interface HostController {
   scroll(entry: PageEntry): void
   /** the user's back: the bar's arrow or the browser's back button */
   userBack(): void
+  /** a page below the top, or the entry page below a page opened alone */
+  canGoBack(): boolean
 }
 
 export interface RuntimeOptions {
@@ -223,8 +225,12 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     syncHistory()
   }
 
+  // a page opened alone (a reload or a link) has the entry page as the page below it
+  const canGoBack = (): boolean => stack.length > 1 || (stack.length === 1 && stack[0].route !== entryTarget.route)
+
   async function back(delta: number): Promise<void> {
-    if (stack.length <= 1) throw new PlatformError('no page to go back to', 'no_page')
+    if (!canGoBack()) throw new PlatformError('no page to go back to', 'no_page')
+    if (stack.length === 1) return place('reLaunch', entryTarget)
     const n = Math.min(delta, stack.length - 1)
     for (let i = 1; i <= n; i++) hook(stack[stack.length - i], 'onUnload')
     stack.splice(stack.length - n, n)
@@ -278,6 +284,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const controller: HostController = {
     stack,
     frame: markRaw(frame),
+    canGoBack: () => canGoBack(),
     bindBody(entry, el) {
       if (el instanceof HTMLElement) bodies.set(entry.id, el)
       else bodies.delete(entry.id)
@@ -297,7 +304,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     },
     userBack() {
       const top = stack.at(-1)
-      if (stack.length <= 1) return syncHistory()
+      if (!canGoBack()) return syncHistory()
       if (hook(top, 'onBackPress', { from: 'backbutton' }).some((r) => r === true)) return syncHistory()
       void navigateBack({ fail: () => syncHistory() })
     },
@@ -313,7 +320,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     const top = stack.at(-1)
     const url = top ? '#' + top.url : location.hash || '#'
     try {
-      if (stack.length > 1 && !armed) {
+      if (canGoBack() && !armed) {
         history.replaceState({ [HISTORY_MARK]: 'base' }, '', url)
         history.pushState({ [HISTORY_MARK]: 'arm' }, '', url)
         armed = true
