@@ -1,4 +1,4 @@
-import { test, expect, topRoute, openAddress, navigateInApp, stackRoutes, signInWithStorage } from './fixtures'
+import { test, expect, topRoute, openAddress, navigateInApp, stackRoutes, signInWithStorage, signInAsSeeded } from './fixtures'
 
 test.describe('the runtime', () => {
   test('opens the build without console errors and lands a signed-out visitor on the login page', async ({
@@ -11,6 +11,17 @@ test.describe('the runtime', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/index$/)
     expect(await stackRoutes(page)).toEqual(['pages/login/index'])
     expect(consoleErrors).toEqual([])
+  })
+
+  test('a page opened alone by its address goes back to the main page, by the bar and by the browser', async ({ page, context, standin }) => {
+    await signInAsSeeded(context, standin, 1001)
+    for (const goBack of [() => page.locator('.van-nav-bar__left').click(), () => page.goBack()]) {
+      await openAddress(page, '/#/minePages/chat-rules', 'minePages/chat-rules')
+      expect(await stackRoutes(page)).toEqual(['minePages/chat-rules'])
+      await goBack()
+      await expect.poll(() => topRoute(page)).toBe('pages/index')
+      expect(await stackRoutes(page)).toEqual(['pages/index'])
+    }
   })
 
   test.describe('a navigation that cannot be made fails and the page stays', () => {
