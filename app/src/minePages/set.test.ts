@@ -209,6 +209,30 @@ describe('saving one field', () => {
   })
 })
 
+describe('review decisions made while the app is open', () => {
+  it('show when the editor is shown again: the server\'s record replaces the stored one', async () => {
+    setStorage('userId', 7)
+    useStore().setUserInfo({ ...me, nameAuditStatus: 0, imagesAuditStatus: 0 })
+    net.on('GET', 'app/getUserMess', { data: { code: 200, data: { ...me, nameAuditStatus: 1, imagesAuditStatus: 2, imagesAuditMessage: '图片模糊' } } })
+    const w = open()
+    expect(w.find('[data-test="editor-nickname-tip"]').exists()).toBe(true)
+    callPageHook(w.vm, 'onShow')
+    await flushPromises()
+    expect(w.find('[data-test="editor-nickname-tip"]').exists()).toBe(false)
+    expect(w.find('[data-test="editor-album-tip"]').text()).toBe('图片模糊')
+  })
+
+  it('a failed reload leaves the record as it was', async () => {
+    setStorage('userId', 7)
+    useStore().setUserInfo({ ...me, nameAuditStatus: 0 })
+    net.fail('GET', 'app/getUserMess')
+    const w = open()
+    callPageHook(w.vm, 'onShow')
+    await flushPromises()
+    expect(w.find('[data-test="editor-nickname-tip"]').text()).toBe('审核中，审核通过后其他用户可见')
+  })
+})
+
 describe('the nickname', () => {
   it('trims it, refuses blanks, and closes the dialog once the record with its review state is in', async () => {
     net.on('POST', 'app/updateUserMess', (p) => saved({ ...(p as UserRecord), nameAuditStatus: 0 }))

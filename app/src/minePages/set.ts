@@ -84,6 +84,20 @@ const PROVINCE_WIDE = ['市辖区', '县']
 
 // ---- reading the record ----
 
+const REFRESH_FAILED = '刷新资料审核状态失败'
+
+/**
+ * Reloads the signed-in user each time the editor is shown, so a review decided while the app
+ * was open (a name approved, a picture refused with its reason) shows here.
+ */
+export async function refreshReviewStates(): Promise<void> {
+  try {
+    await useStore().getUserInfo()
+  } catch (err) {
+    logger.warn(REFRESH_FAILED, err)
+  }
+}
+
 export interface AuditTip {
   text: string
   rejected: boolean
