@@ -101,6 +101,15 @@ describe('downloading', () => {
     expect(fake.downloadFile).toHaveBeenCalledTimes(2)
   })
 
+  it('before the worker that serves saved files controls the page, answers the address and keeps the copy for later', async () => {
+    fake.savedFilesServed.mockReturnValue(false)
+    await expect(getCachedImageUrl(A)).resolves.toBe(A)
+    expect(peekCachedImageUrl(A)).toBe(A)
+    fake.savedFilesServed.mockReturnValue(true)
+    expect(peekCachedImageUrl(A)).toBe('/__files/1')
+    expect(fake.downloadFile).toHaveBeenCalledTimes(1)
+  })
+
   it('works from memory when storage cannot be written', async () => {
     fake.setStorage.mockImplementation(() => {
       throw new Error('quota exceeded')
