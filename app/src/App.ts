@@ -16,14 +16,14 @@ import {
   type RepeatingHandle,
 } from '@/platform'
 import { toMessagingProfile, useStore } from '@/store'
-import { hasStoredSignIn, isRecognizedUser, isValidUserId, redirectToLogin } from '@/utils/auth'
+import { hasStoredSignIn, hasTokenAndUserId, isRecognizedUser, isValidUserId, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { readText as text } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { showFailToast } from '@/utils/util'
 import { recordYouthModeUsage } from '@/utils/youth-mode'
 import { resendApplePurchases } from '@/utils/apple-purchases'
-import { readStored, storedToken } from '@/utils/stored'
+import { readStored } from '@/utils/stored'
 
 export const ACTIVITY_REFRESH_MS = 600000
 export const YOUTH_USAGE_MS = 60000
@@ -98,11 +98,6 @@ function globalData(): GlobalData {
 }
 
 /** A token and a valid user id are stored. */
-/** The activity refresh needs only a token and a user id. */
-function hasTokenAndUserId(): boolean {
-  return storedToken() !== '' && isValidUserId(readStored(STORAGE_KEYS.userId))
-}
-
 async function createClient(): Promise<MessagingClient> {
   const SDKAppID = settings.imAppId
   const client = await clientFactory({ SDKAppID })

@@ -86,9 +86,14 @@ export function redirectToLogin(): void {
 /** Routes that open without a sign-in: the login page and the documents it shows. */
 const SIGNED_OUT_ROUTES = new Set([LOGIN_PAGE_URL.slice(1), 'minePages/web-view'])
 
-/** A token, a valid user id and a user signature are stored. */
+/** A token and a valid user id are stored: enough for the API server. */
+export function hasTokenAndUserId(): boolean {
+  return storedToken() !== '' && isValidUserId(readStored(STORAGE_KEYS.userId))
+}
+
+/** A token, a valid user id and a user signature are stored: the whole sign-in. */
 export function hasStoredSignIn(): boolean {
-  return storedToken() !== '' && isValidUserId(readStored(STORAGE_KEYS.userId)) && readText(readStored(STORAGE_KEYS.userSig)) !== ''
+  return hasTokenAndUserId() && readText(readStored(STORAGE_KEYS.userSig)) !== ''
 }
 
 /**

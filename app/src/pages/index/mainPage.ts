@@ -5,7 +5,7 @@ import { getIsReadInteractionMessageListApi } from '@/api/moment'
 import { getMineUnreadCountApi } from '@/api/user'
 import { navigateTo, reLaunch } from '@/platform'
 import { useStore } from '@/store'
-import { isRecognizedUser, isValidUserId, redirectToLogin } from '@/utils/auth'
+import { hasTokenAndUserId, isRecognizedUser, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { PROFILE_ROUTES, getProfileCompletionUrl } from '@/utils/profile-completion'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
@@ -216,7 +216,7 @@ function openOnboardingStep(route: string): void {
 export async function ensureRecognizedUser(): Promise<boolean> {
   const store = useStore()
   const userId = readStored(STORAGE_KEYS.userId)
-  if (!hasStoredToken() || !isValidUserId(userId)) {
+  if (!hasTokenAndUserId()) {
     store.clearUserInfo()
     redirectToLogin()
     return false

@@ -4,11 +4,9 @@ import { appInfo } from '@/config'
 import { getMineUnreadCountApi, readGiftListApi, readLikeMeListApi, readVisitorListApi } from '@/api/user'
 import { navigateTo } from '@/platform'
 import { useStore } from '@/store'
-import { isRecognizedUser, isValidUserId, redirectToLogin } from '@/utils/auth'
+import { hasTokenAndUserId, isRecognizedUser, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { isRecord, isSuccess, readCount, readNumber, readText } from '@/utils/records'
-import { STORAGE_KEYS } from '@/utils/storage-keys'
-import { readStored, storedToken } from '@/utils/stored'
 
 export const mineTexts = {
   moments: '我的动态',
@@ -156,7 +154,7 @@ export async function ensureRecognizedUser(): Promise<boolean> {
     redirectToLogin()
     return false
   }
-  if (storedToken() === '' || !isValidUserId(readStored(STORAGE_KEYS.userId))) return signOut()
+  if (!hasTokenAndUserId()) return signOut()
   try {
     if (isRecognizedUser(await store.getUserInfo())) return true
   } catch (err) {
