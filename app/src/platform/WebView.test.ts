@@ -11,7 +11,7 @@ const user = { lon: 120.1, lat: '', name: 'a</script>' }
 function mountView() {
   const wrapper = mount(WebView, { props: { src: SRC }, attachTo: document.body })
   // the frame's page is not loaded here: its window is a stand-in that takes posts
-  const frameWindow = { postMessage: vi.fn() } as unknown as Window
+  const frameWindow = { postMessage: vi.fn(), location: { replace: vi.fn() } } as unknown as Window
   Object.defineProperty(wrapper.find('iframe').element, 'contentWindow', { value: frameWindow })
   return { wrapper, frameWindow }
 }
@@ -42,6 +42,13 @@ describe('the web view', () => {
     post({ action: 'filtrateBtn' }, frameWindow)
     post({ channel: WEBVIEW_CHANNEL, kind: 'message', data: 'x' }, frameWindow)
     expect(wrapper.emitted('message')).toBeUndefined()
+  })
+
+  it('a new address replaces the shown page instead of adding a history entry', async () => {
+    const { wrapper, frameWindow } = mountView()
+    await wrapper.setProps({ src: SRC + '&lat=30.2' })
+    expect(frameWindow.location.replace).toHaveBeenCalledWith(SRC + '&lat=30.2')
+    expect(wrapper.find('iframe').attributes('src')).toBe(SRC)
   })
 
   it('goes back when the page asks', async () => {
