@@ -2,6 +2,7 @@
 // Seeded from the seeded people, deterministically for a given clock value.
 import { unreadOf, type StandinState, type StoredUser } from './state'
 import { prng } from './seed'
+import { momentSceneOf, type MomentScene } from './images'
 
 export interface MomentRow {
   id: number
@@ -68,19 +69,37 @@ export const TOPICS = ['晒日常', '搬砖', '情绪吐槽', '美食推荐', '�
 /** Served by the stand-in for the seeded videos; also the browser roads' upload. */
 export const SEED_VIDEO_PATH = '/static/videos/moment.mp4'
 
-const TEXTS = [
-  '周末去了趟西溪湿地，空气真好。',
-  '今天加班到九点，奖励自己一杯奶茶。',
-  '新学的红烧肉，第一次就成功了！',
-  '有没有一起去爬北高峰的？',
-  '下雨天和书最配。',
-  '立个flag：这个月读完三本书。',
-  '楼下新开的面馆，强烈推荐。',
-  '终于把拖了很久的事情做完了，轻松。',
-  '分享一个冷知识：西湖的平均水深只有两米多。',
-  '晚霞太美了，忍不住拍了一张。',
-  '谁知道附近哪里有好的羽毛球馆？',
-  '慢慢来，比较快。',
+/** A post and the first comment under it, with the author's answer: each comment fits its post. */
+interface Post {
+  content: string
+  comment: string
+  reply: string
+}
+
+/** Posts with pictures, by what their first picture shows. */
+const PICTURE_POSTS: Record<MomentScene, Post> = {
+  lake: { content: '周末去西湖边走了走，湖面好平静。', comment: '这是哪一段？好安静', reply: '北山街那边～' },
+  sunset: { content: '晚霞太美了，忍不住拍了一张。', comment: '这颜色绝了！', reply: '下班路上刚好碰上' },
+  food: { content: '新学的红烧肉，第一次就成功了！', comment: '看着就好吃，求菜谱', reply: '回头发你～' },
+  tea: { content: '今天加班到九点，奖励自己一杯奶茶。', comment: '辛苦啦，早点休息', reply: '谢谢～' },
+  books: { content: '下雨天和书最配。', comment: '在看什么书？', reply: '《额尔古纳河右岸》' },
+  hills: { content: '爬上北高峰，整个杭州都在脚下。', comment: '下次带上我！', reply: '好呀，周末约' },
+  flowers: { content: '楼下的花开了，春天真的来了。', comment: '好好看，是什么花？', reply: '应该是玉兰' },
+  cat: { content: '小区里的橘猫今天又来蹭饭了。', comment: '太可爱了吧', reply: '它可会撒娇了' },
+}
+const TEXT_POSTS: readonly Post[] = [
+  { content: '周末去了趟西溪湿地，空气真好。', comment: '我也想去', reply: '秋天去最好看' },
+  { content: '有没有一起去爬北高峰的？', comment: '算我一个！', reply: '周六早上出发～' },
+  { content: '立个flag：这个月读完三本书。', comment: '加油，月底检查', reply: '哈哈好' },
+  { content: '楼下新开的面馆，强烈推荐。', comment: '在哪条街呀？', reply: '文三路那家' },
+  { content: '终于把拖了很久的事情做完了，轻松。', comment: '恭喜恭喜', reply: '谢谢～' },
+  { content: '分享一个冷知识：西湖的平均水深只有两米多。', comment: '涨知识了', reply: '我也是刚知道' },
+  { content: '谁知道附近哪里有好的羽毛球馆？', comment: '黄龙体育中心不错', reply: '谢谢推荐！' },
+  { content: '慢慢来，比较快。', comment: '说得好', reply: '共勉' },
+]
+const VIDEO_POSTS: readonly Post[] = [
+  { content: '随手拍的一段，杭州的日常。', comment: '视频好有感觉', reply: '谢谢～' },
+  { content: '湖、街，还有一杯茶，今天就这样过。', comment: '好治愈的一天', reply: '是呀，难得放松' },
 ]
 const PLACES = ['西湖风景区', '杭州东站', '湖滨银泰in77', '西溪国家湿地公园', '滨江区星光大道', '']
 
@@ -116,13 +135,17 @@ export function seedMoments(users: StoredUser[], now: number): MomentWorld {
   // the lead has a picture moment and a video moment of his own, the newest of the seed
   plan.push({ userId: ids[0]!, at: now - 40 * MINUTE, kind: 'video' })
   plan.sort((a, b) => a.at - b.at)
+  const posts = new Map<number, Post>()
   for (const p of plan) {
     const author = byId.get(p.userId)!.record
     const place = pick(PLACES)
+    // one draw for every post, as the seed has always made, so what follows stays the same
+    const drawn = pick(p.kind === 'video' ? VIDEO_POSTS : TEXT_POSTS)
+    const post = p.kind === 'pictures' ? PICTURE_POSTS[sceneOfPicture(author.image)] : drawn
     const moment: MomentRow = {
       id: world.nextMomentId++,
       userId: p.userId,
-      content: pick(TEXTS),
+      content: post.content,
       topic: rnd() < 0.6 ? [...new Set([pick(TOPICS), pick(TOPICS)])].slice(0, 1 + Math.floor(rnd() * 2)).join(',') : '',
       images: p.kind === 'pictures' ? author.image : '',
       video: p.kind === 'video' ? SEED_VIDEO_PATH : '',
@@ -134,14 +157,16 @@ export function seedMoments(users: StoredUser[], now: number): MomentWorld {
       createTime: p.at,
     }
     world.moments.push(moment)
+    posts.set(moment.id, post)
   }
   // a few comments and likes from other people, on every third moment
   for (const m of world.moments) {
     if (m.id % 3 !== 0) continue
     const others = ids.filter((x) => x !== m.userId)
     const first = pick(others)
-    const c = addComment(world, { momentId: m.id, userId: first, parentId: 0, content: '拍得真好！', createTime: m.createTime + 20 * MINUTE })
-    addComment(world, { momentId: m.id, userId: m.userId, parentId: c.id, content: '谢谢～', createTime: m.createTime + 35 * MINUTE })
+    const post = posts.get(m.id)!
+    const c = addComment(world, { momentId: m.id, userId: first, parentId: 0, content: post.comment, createTime: m.createTime + 20 * MINUTE })
+    addComment(world, { momentId: m.id, userId: m.userId, parentId: c.id, content: post.reply, createTime: m.createTime + 35 * MINUTE })
     setLike(world.momentLikes, m.id, pick(others), m.createTime + 10 * MINUTE)
   }
   // the lead has two unread interaction messages and an older one already read
@@ -158,6 +183,12 @@ export function seedMoments(users: StoredUser[], now: number): MomentWorld {
     world.interactions.push(interaction(world, { toUserId: lead, fromUserId: c, type: 1, momentId: newest.id, commentId: 0, content: newest.content, createTime: now - 10 * MINUTE, unread: true }))
   }
   return world
+}
+
+/** The scene of the first of a seeded person's moment pictures (`/static/avatars/<id>-p<n>.svg`). */
+function sceneOfPicture(images: string): MomentScene {
+  const [, id, n] = /\/(\d+)-p(\d+)\.svg/.exec(images) ?? []
+  return momentSceneOf(Number(id), Number(n))
 }
 
 export function addComment(world: MomentWorld, row: Omit<CommentRow, 'id'>): CommentRow {

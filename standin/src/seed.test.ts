@@ -3,6 +3,7 @@ import { createSeed, INCOME_BANDS } from './seed'
 import { distanceKm, HANGZHOU_CENTRE } from './geo'
 import { ageOn } from './time'
 import { seedPicture } from './images'
+import { seedMoments } from './moments'
 
 const now = Date.UTC(2025, 1, 28, 16, 30) // 1 March 00:30 in China: a date edge for birthdays
 const seed = createSeed(now)
@@ -77,5 +78,41 @@ describe('seed', () => {
     const recent = records.filter((r) => now - Date.parse(r.createTime.replace(' ', 'T') + '+08:00') < 72 * 3600 * 1000)
     expect(recent.length).toBeGreaterThan(0)
     expect(recent.length).toBeLessThan(records.length / 2)
+  })
+
+  it('gives every person a bio of their own', () => {
+    const bios = records.map((r) => r.aobutme)
+    expect(bios.every((b) => typeof b === 'string' && b.length >= 10)).toBe(true)
+    expect(new Set(bios).size).toBe(records.length)
+  })
+})
+
+describe('seeded moments', () => {
+  const world = seedMoments(seed.users, now)
+  const file = (path: string) => path.replace('/static/avatars/', '')
+
+  it('show scenes, not portraits, and no two neighbours in the feed show the same picture', () => {
+    const pictured = world.moments.filter((m) => m.images)
+    expect(pictured.length).toBeGreaterThan(3)
+    const firsts = pictured.map((m) => seedPicture(file(m.images.split(',')[0]!))!)
+    for (const svg of firsts) {
+      expect(svg).toMatch(/^<svg[\s\S]*<\/svg>$/)
+      // the people collection's faces carry their own nested picture; a scene has none
+      expect(svg.match(/<svg/g)).toHaveLength(1)
+    }
+    firsts.slice(1).forEach((svg, i) => expect(svg).not.toBe(firsts[i]))
+  })
+
+  it('have comments that fit their post: praise for a picture only under a post with pictures', () => {
+    const byId = new Map(world.moments.map((m) => [m.id, m]))
+    const commented = world.comments.filter((c) => c.parentId === 0)
+    expect(commented.length).toBeGreaterThan(3)
+    for (const c of commented) {
+      const m = byId.get(c.momentId)!
+      if (/拍|颜色|好看/.test(c.content)) expect(m.images).not.toBe('')
+    }
+    const texts = world.moments.filter((m) => !m.images && !m.video)
+    for (const m of texts) expect(m.content).not.toMatch(/拍了|这张/)
+    expect(new Set(commented.map((c) => c.content)).size).toBeGreaterThan(commented.length / 2)
   })
 })

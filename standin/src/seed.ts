@@ -35,20 +35,55 @@ const NAMES = {
   },
   any: { heads: ['白鲸', '橙子', '暖阳', '星河', '云朵', '山海'], tails: ['', '同学', '在路上', '慢慢'] },
 } as const
-const WORKERS = ['产品经理', '教师', '设计师', '医生', '程序员', '律师', '摄影师', '销售', '会计', '公务员', '护士', '自由职业']
+const WORKERS = ['产品经理', '教师', '设计师', '医生', '程序员', '律师', '摄影师', '销售', '会计', '公务员', '护士', '自由职业'] as const
 const HOUSES = ['有房', '租房', '与父母同住', '单位宿舍']
-const HOBBIES = ['徒步,摄影', '看书,咖啡', '健身,游泳', '旅行,美食', '电影,音乐', '骑行,露营', '烘焙,插花', '羽毛球,跑步']
+const HOBBIES = ['徒步,摄影', '看书,咖啡', '健身,游泳', '旅行,美食', '电影,音乐', '骑行,露营', '烘焙,插花', '羽毛球,跑步'] as const
 const FEATURES = ['开朗,靠谱', '温柔,细心', '幽默,随和', '独立,上进', '安静,真诚', '阳光,热情']
 const PREFERENCES = ['喜欢安静的周末', '喜欢说走就走', '作息规律', '爱宅也爱出门', '喜欢小动物']
-const WILLINGNESS = ['认真恋爱', '以结婚为目的', '先做朋友', '随缘']
-const ABOUT = [
-  '在杭州工作，周末常去西湖边走走。',
-  '喜欢有烟火气的生活，想找个能一起吃饭的人。',
-  '话不多，但很会听。',
-  '热爱户外，九溪十八涧常客。',
-  '慢热，熟了以后很能聊。',
-  '相信真诚是最好的开场白。',
-]
+const WILLINGNESS = ['认真恋爱', '以结婚为目的', '先做朋友', '随缘'] as const
+// A bio of the person's own, written from their work, pastimes and what they look for: two ways of
+// saying each, so that no two people in a list introduce themselves alike.
+const WORK_LINES: Record<(typeof WORKERS)[number], readonly [string, string]> = {
+  产品经理: ['在滨江做产品经理', '做产品的，每天和需求打交道'],
+  教师: ['在中学教语文', '当老师第五年，还是很喜欢讲台'],
+  设计师: ['做平面设计，对颜色有点挑剔', '室内设计师，爱逛家居店'],
+  医生: ['在医院上班，作息不太规律', '儿科医生，和小朋友相处很多'],
+  程序员: ['写代码的，但不是格子衫那种', '在互联网公司写后端'],
+  律师: ['做律师，平时说话比较讲逻辑', '在律所上班，周末才有空'],
+  摄影师: ['自由摄影师，常在外面跑', '拍照是工作也是爱好'],
+  销售: ['做销售，喜欢和人打交道', '跑业务的，杭州大街小巷都熟'],
+  会计: ['做财务，算账很准', '会计一枚，月底比较忙'],
+  公务员: ['在区里上班，朝九晚五', '体制内，生活比较规律'],
+  护士: ['护士，倒班的日子也过得开心', '在医院做护士，很会照顾人'],
+  自由职业: ['自由职业，时间比较灵活', '自己接项目，在家办公'],
+}
+const HOBBY_LINES: Record<(typeof HOBBIES)[number], readonly [string, string]> = {
+  '徒步,摄影': ['周末背着相机去徒步', '喜欢走山路，顺手拍拍风景'],
+  '看书,咖啡': ['闲下来就找家咖啡馆看书', '书和咖啡能陪我一下午'],
+  '健身,游泳': ['每周健身三次，夏天爱游泳', '坚持锻炼，游泳最拿手'],
+  '旅行,美食': ['攒假去旅行，走到哪吃到哪', '是个吃货，也爱到处走走'],
+  '电影,音乐': ['爱看电影，歌单很长', '周末常去电影院，耳机不离身'],
+  '骑行,露营': ['喜欢绕西湖骑车，偶尔露营', '有一辆旧公路车，也爱搭帐篷'],
+  '烘焙,插花': ['会烤蛋糕，也会插花', '周末在家烘焙，桌上常有鲜花'],
+  '羽毛球,跑步': ['羽毛球打得还行，也在练跑步', '晚上沿着运河跑步，周末打球'],
+}
+const WISH_LINES: Record<(typeof WILLINGNESS)[number], readonly [string, string]> = {
+  认真恋爱: ['想认真谈一场恋爱。', '希望遇到一个认真的人。'],
+  以结婚为目的: ['奔着结婚去，不玩暧昧。', '想找个人一起过日子。'],
+  先做朋友: ['先做朋友，慢慢了解。', '聊得来最重要，先交个朋友吧。'],
+  随缘: ['一切随缘，遇到就好。', '不强求，合得来就多聊聊。'],
+}
+
+/** A bio nobody in `taken` has yet: the variant `roll` picks first, then the next free one. */
+function bioFor(worker: (typeof WORKERS)[number], hobby: (typeof HOBBIES)[number], wish: (typeof WILLINGNESS)[number], roll: number, taken: Set<string>): string {
+  const first = Math.floor(roll * 8)
+  for (let k = 0; k < 8; k++) {
+    const v = (first + k) % 8
+    const bio = `${WORK_LINES[worker][v & 1]}，${HOBBY_LINES[hobby][(v >> 1) & 1]}，${WISH_LINES[wish][(v >> 2) & 1]}`
+    if (!taken.has(bio)) return bio
+  }
+  return `${WORK_LINES[worker][0]}，${HOBBY_LINES[hobby][0]}。`
+}
 const TEL_HEADS = ['135', '136', '138', '139', '147', '150', '151', '158', '166', '177', '186', '188', '191', '199']
 
 const HOUR = 3600 * 1000
@@ -84,6 +119,7 @@ export function createSeed(now: number): Seed {
   const names = new Set<string>()
   const tels = new Set<string>(['13800000001'])
   const users: StoredUser[] = []
+  const bios = new Set<string>()
 
   for (let i = 0; i < USER_COUNT; i++) {
     const id = FIRST_USER_ID + i
@@ -124,13 +160,23 @@ export function createSeed(now: number): Seed {
     const albumSize = id >= 1042 ? 1 : isLead ? 4 : between(3, 6)
     const album = Array.from({ length: albumSize }, (_, k) => k + 1)
     const moments = i % 4 === 0 ? [7, 8].slice(0, between(1, 2)) : []
-    drawSeedPictures(id, sex, [...album, ...moments])
+    drawSeedPictures(id, sex, album, moments)
     // one album with empty entries between its pictures, as older clients wrote them
     const images = album.map((n) => photo(id, n)).join(id === 1005 ? ',,' : ',')
     const image = moments.map((n) => photo(id, n)).join(',')
 
     const income = pick(INCOME_BANDS)
     const worker = pick(WORKERS)
+    // drawn in the order the record lists them, so the seed stays the same person for person
+    const car = rnd() < 0.4 ? '1' : '0'
+    const house = pick(HOUSES)
+    const hobby = pick(HOBBIES)
+    const feature = pick(FEATURES)
+    const likefeature = pick(FEATURES)
+    const preference = pick(PREFERENCES)
+    const willingness = pick(WILLINGNESS)
+    const aobutme = bioFor(worker, hobby, willingness, rnd(), bios)
+    bios.add(aobutme)
     const record: UserRecord = {
       id,
       tel,
@@ -145,14 +191,14 @@ export function createSeed(now: number): Seed {
       lon,
       worker,
       income,
-      car: rnd() < 0.4 ? '1' : '0',
-      house: pick(HOUSES),
-      hobby: pick(HOBBIES),
-      feature: pick(FEATURES),
-      likefeature: pick(FEATURES),
-      preference: pick(PREFERENCES),
-      willingness: pick(WILLINGNESS),
-      aobutme: pick(ABOUT),
+      car,
+      house,
+      hobby,
+      feature,
+      likefeature,
+      preference,
+      willingness,
+      aobutme,
       images,
       image,
       gold: isLead ? 1200 : between(0, 3000),
