@@ -22,6 +22,12 @@ async function openSettings(page: Page): Promise<void> {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
+/** A saved picture of someone else, as the avatar cache leaves one in the saved-file store. */
+const keepSavedPicture = (page: Page) =>
+  page.evaluate(async () => (await caches.open('veldaro-files')).put(`${location.origin}/__files/portrait`, new Response('png')))
+const savedPictures = (page: Page) =>
+  page.evaluate(async () => ((await caches.has('veldaro-files')) ? (await (await caches.open('veldaro-files')).keys()).length : 0))
+
 test('sign-out lands on login, the main page is not reached by its address, and the guardian\'s youth mode is on after the next sign-in', async ({
   page,
   context,
@@ -39,11 +45,14 @@ test('sign-out lands on login, the main page is not reached by its address, and 
 
   await openSettings(page)
   await expect(onPage(page, 'minePages/setPages').locator(hook('settings-youth-state'))).toHaveText('已开启')
-  await onPage(page, 'minePages/setPages').locator(hook('settings-sign-out')).click()
+  await keepSavedPicture(page)
+  expect(await savedPictures(page)).toBe(1)
+  await onPage(page, 'minePages/setPages').locator(hook('settings-sign-out')).tap()
   await confirmDialog(page, '确定退出登录？')
   await expect.poll(() => topRoute(page)).toBe('pages/login/index')
   expect(await stored(page, 'token')).toBeNull()
   expect(await stored(page, 'userId')).toBeNull()
+  await expect.poll(() => savedPictures(page)).toBe(0)
 
   // by its address, in the running app and after a reload
   await openAddress(page, '/#/pages/index', 'pages/login/index')
@@ -84,10 +93,16 @@ test('account cancellation with the SMS code ends the account, and signing in wi
   await expect(page.getByText('验证码已发送')).toBeVisible()
   await expect(cancel.locator(hook('cancel-send-code'))).toHaveText(/^\d+s后重发$/)
   await cancel.locator(hook('cancel-code')).fill(await smsCode(standin, tel))
-  await cancel.locator(hook('cancel-submit')).click()
+  await keepSavedPicture(page)
+  await cancel.locator(hook('cancel-submit')).tap()
   await expect(page.getByText('账号已注销')).toBeVisible()
+  // until the relaunch the page still shows the number it verified and stays busy
+  await expect(cancel.locator(hook('cancel-phone'))).toContainText(`${tel.slice(0, 3)}****${tel.slice(-4)}`)
+  await expect(cancel.locator(hook('cancel-submit'))).toBeDisabled()
+  await expect(cancel.locator(hook('cancel-submit'))).toHaveText('正在注销...')
   await expect.poll(() => topRoute(page)).toBe('pages/login/index')
   expect(await stored(page, 'token')).toBeNull()
+  await expect.poll(() => savedPictures(page)).toBe(0)
   const gone = await fetch(`${standin.url}/__standin/user?id=${oldId}`)
   expect(gone.status).toBe(404)
   // the code never reached the request log in clear, nor the number beside it

@@ -72,4 +72,30 @@ test.describe('me tab', () => {
     await expect(page.locator('[data-test="editor-nickname-value"]')).toHaveText('晚风')
     await expect(pictures).toHaveCount(before)
   })
+
+  test('a picture\'s "×" tapped while the album uploads says why it waits, and works once the upload is done', async ({ page, context, standin }) => {
+    await signInWithStorage(context, standin, LEAD)
+    await openAddress(page, '/#/minePages/set', 'minePages/set')
+    const pictures = page.locator('[data-test="editor-album-picture"]')
+    const addPicture = async () => {
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('[data-test="editor-album-add"]').tap()
+      await page.getByRole('button', { name: '继续' }).tap()
+      await (await chooser).setFiles(picture)
+    }
+    const before = await pictures.count()
+    await addPicture()
+    await expect(pictures).toHaveCount(before + 1)
+    await expect(page.getByText('修改成功')).toBeHidden()
+
+    await standin.post('/__standin/delay', { path: '/public/upload', ms: 2000, times: 1 })
+    await addPicture()
+    await page.locator('[data-test="editor-album-remove"]').first().tap()
+    await expect(page.getByText('图片上传中，请稍候')).toBeVisible()
+    await expect(pictures).toHaveCount(before + 2)
+
+    await page.locator('[data-test="editor-album-remove"]').first().tap()
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(pictures).toHaveCount(before + 1)
+  })
 })

@@ -1,4 +1,4 @@
-// Top-up with the simulated WeChat Pay, and the balance page's ledger.
+// Top-up with the simulated WeChat Pay, gifts paid in the chat, and the balance page's ledger.
 import { expect, goldOf, hook, navigateInApp, onPage, requestLog, signInAsSeeded, test, topRoute, openAddress, type Page } from './fixtures'
 import { longest, withLongTasks } from './timing'
 
@@ -109,4 +109,90 @@ test('an Apple purchase whose answer was lost is credited once, at the next star
   await expect(recharge(page).locator(hook('recharge-gold'))).toHaveText(String(before + 300))
   const entries = await requestLog(standin, '/app/iospay')
   expect(entries).toHaveLength(2)
+})
+
+/** The same road by touch: tick, pay, confirm, WeChat Pay, up to the simulated sheet. */
+async function tapToWechatSheet(page: Page): Promise<void> {
+  await recharge(page).locator(hook('recharge-check')).tap()
+  await recharge(page).locator(hook('recharge-pay')).tap()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('是否充值300金豆到余额？')
+  await dialog.locator('.van-dialog__confirm').tap()
+  await recharge(page).locator(hook('pay-wxpay')).tap()
+  await expect(page.locator(hook('sim-pay'))).toBeVisible()
+}
+
+test('back with the simulated sheet open takes the sheet along as a cancelled payment, and nothing is credited', async ({
+  page,
+  context,
+  standin,
+  consoleErrors,
+}) => {
+  await signInAsSeeded(context, standin, ME)
+  const before = await goldOf(standin, ME)
+  await openAddress(page, '/', 'pages/index')
+  expect(await navigateInApp(page, '/minePages/recharge')).toBe('ok')
+  await expect.poll(() => topRoute(page)).toBe('minePages/recharge')
+  await tapToWechatSheet(page)
+
+  await page.goBack()
+  await expect.poll(() => topRoute(page)).toBe('pages/index')
+  await expect(page.getByText('支付失败')).toBeVisible()
+  await expect(page.locator(hook('sim-pay-sheet'))).toHaveCount(0)
+  await expect(page.getByText('充值成功')).toHaveCount(0)
+  expect(await requestLog(standin, '/pay/confirm')).toEqual([])
+  expect(await goldOf(standin, ME)).toBe(before)
+  expect(consoleErrors).toEqual([])
+})
+
+test('a top-up whose confirmation answer is lost shows the credited balance and asks to check it, not "支付失败"', async ({
+  page,
+  context,
+  standin,
+  consoleErrors,
+}) => {
+  await signInAsSeeded(context, standin, ME)
+  const before = await goldOf(standin, ME)
+  await standin.post('/__standin/lose', { path: '/pay/confirm', times: 1 })
+  await openAddress(page, '/#/minePages/recharge', 'minePages/recharge')
+  await tapToWechatSheet(page)
+  await page.locator(hook('sim-pay')).tap()
+
+  await expect(page.getByText('网络异常，请确认余额后再试')).toBeVisible()
+  await expect(page.getByText('支付失败')).toHaveCount(0)
+  expect(await goldOf(standin, ME)).toBe(before + 300)
+  await expect(recharge(page).locator(hook('recharge-gold'))).toHaveText(String(before + 300))
+  expect(consoleErrors.filter((e) => !e.includes('502'))).toEqual([])
+})
+
+test.describe('a gift whose payment answer is lost', () => {
+  const PEER = 1004
+  const chat = (page: Page) => onPage(page, 'pages/chat/index')
+
+  for (const [label, control] of [
+    ['to a gateway', {}],
+    ['with the connection', { drop: true }],
+  ] as const) {
+    test(`${label}: the panel shows the balance the server holds and the user is asked to check it`, async ({ page, context, standin }) => {
+      await signInAsSeeded(context, standin, ME)
+      const before = await goldOf(standin, ME)
+      await page.goto(`/#/pages/chat/index?id=${PEER}`)
+      await expect.poll(() => topRoute(page)).toBe('pages/chat/index')
+      await expect(chat(page).locator(hook('chat-list'))).toHaveAttribute('data-loaded', '1')
+      await standin.post('/__standin/lose', { path: '/app/givingGift', times: 1, ...control })
+
+      await chat(page).locator(hook('chat-gift-open')).tap()
+      const panel = chat(page).locator(hook('gift-panel'))
+      await expect(panel.locator(hook('gift-balance'))).toHaveText(String(before))
+      const card = panel.locator(hook('gift-card')).first()
+      await card.tap()
+      const price = Number((await card.locator('.gift-panel__price').textContent())!.replace(/\D/g, ''))
+      await panel.locator(hook('gift-give')).tap()
+
+      await expect(page.getByText('网络异常，请确认余额后再试')).toBeVisible()
+      expect(await goldOf(standin, ME)).toBe(before - price)
+      await chat(page).locator(hook('chat-gift-open')).tap()
+      await expect(panel.locator(hook('gift-balance'))).toHaveText(String(before - price))
+    })
+  }
 })

@@ -144,6 +144,8 @@ export interface PathControl {
   /** HTTP status and text body answered instead of the operation */
   status?: number
   body?: string
+  /** a lost answer: the connection is cut mid-answer, instead of a gateway's page */
+  drop?: boolean
 }
 
 export interface StandinState {
@@ -181,6 +183,8 @@ export interface StandinState {
   delays: PathControl[]
   refusals: PathControl[]
   statuses: PathControl[]
+  /** the operation runs, then its answer is lost on the way back */
+  lostAnswers: PathControl[]
 }
 
 export function createState(clock: () => number = Date.now): StandinState {
@@ -223,6 +227,7 @@ export function resetState(state: StandinState): void {
   state.delays = []
   state.refusals = []
   state.statuses = []
+  state.lostAnswers = []
 }
 
 export function addPair(map: Map<number, Set<number>>, a: number, b: number): void {

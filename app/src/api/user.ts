@@ -32,7 +32,8 @@ export const deleteUserFriendApi = (data: Params) => req.post('app/deleteUserFri
 export const searchFriendsApi = (data: Params) => req.get<UserRecord[]>('app/getUserMessSearch', data)
 /** The caller passes `type` 4; that alone makes `app/getConfig` the gift list. */
 export const getGiftListApi = (data: Params) => req.get('app/getConfig', data)
-export const givingGiftApi = (data: Params) => req.get('app/givingGift', data)
+// a gateway's page in place of the answer is a lost answer, not a refusal: the beans may be gone
+export const givingGiftApi = (data: Params) => req.get('app/givingGift', data, { envelopeOnly: true })
 export const getMyGiftListApi = () => req.get('app/getRecord')
 export const getBalanceListApi = () => req.get('app/getMyRecord')
 export const useExposureApi = () => req.post('app/useExposure', {})

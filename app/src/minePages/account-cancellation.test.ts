@@ -152,6 +152,15 @@ describe('the cancellation page', () => {
     expect(useStore().userInfo).toEqual({})
     expect(doubles().feedback.toasts.at(-1)).toMatchObject({ title: '账号已注销', icon: 'success' })
     expect(doubles().navigator.calls).toHaveLength(0)
+    // until the relaunch the page keeps the number it verified and takes no further tap
+    expect(w.find('[data-test="cancel-phone"]').text()).toBe('138****0001 为注销Veldaro账号所绑定的手机号')
+    expect(disabled(w, 'cancel-submit')).toBe(true)
+    expect(w.find('[data-test="cancel-submit"]').text()).toBe('正在注销...')
+    const toastCount = doubles().feedback.toasts.length
+    for (const name of ['cancel-submit', 'cancel-send-code', 'cancel-back']) await tap(w, name)
+    expect(doubles().feedback.toasts).toHaveLength(toastCount)
+    expect(w.find('[data-test="cancel-step-4"]').exists()).toBe(true)
+    expect(net.calls).toHaveLength(2)
     vi.advanceTimersByTime(1200)
     await flushPromises()
     expect(doubles().navigator.last()).toMatchObject({ kind: 'reLaunch', url: '/pages/login/index' })

@@ -74,6 +74,22 @@ describe('goPayAndroid', () => {
   })
 
   it.each([
+    ['Android', () => goPayAndroid('wxpay', P12!)],
+    ['Apple', () => goPayApple(P12!)],
+  ])('%s: a payment whose answer was lost shows the server\'s balance and asks to check it, never "支付失败"', async (_label, start) => {
+    net.on('GET', 'app/wechatPay', { data: { code: 200, data: ORDER } })
+    pay.products = [{ productid: P12!.productId, price: 12 }]
+    const flow = start()
+    await flushPromises()
+    pay.lose()
+    await flow
+    expect(useStore().userInfo.gold).toBe(400)
+    expect(toasts().at(-1)).toBe('网络异常，请确认余额后再试')
+    expect(toasts()).not.toContain('支付失败')
+    expect(net.callsTo('POST', 'app/iospay')).toHaveLength(0)
+  })
+
+  it.each([
     ['wxpay', '微信支付不可用，请安装微信或重新打包应用', ['alipay']],
     ['alipay', '支付宝支付不可用', ['wxpay']],
     ['wxpay', '微信支付不可用，请安装微信或重新打包应用', new Error('no list')],

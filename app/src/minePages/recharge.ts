@@ -7,6 +7,8 @@ import {
   hideLoading,
   hideToast,
   PAYMENT_OK,
+  PAYMENT_UNKNOWN,
+  PlatformError,
   requestPayment,
   setTimer,
   showLoading,
@@ -17,6 +19,7 @@ import {
 import { useStore } from '@/store'
 import { keepApplePurchase, reportApplePurchase, type ApplePurchaseReport } from '@/utils/apple-purchases'
 import { logger } from '@/utils/log'
+import { afterLostPayment } from '@/utils/lost-payment'
 import { isRecord, isSuccess } from '@/utils/records'
 import { readStored } from '@/utils/stored'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
@@ -132,6 +135,9 @@ function failureText(err: unknown): string {
   return text === '' || text === 'No message available' ? rechargeTexts.orderTransportFallback : text
 }
 
+/** The payment's answer was lost: it may have been taken. */
+const isLost = (err: unknown): boolean => err instanceof PlatformError && err.code === PAYMENT_UNKNOWN
+
 /** WeChat Pay or Alipay: an order from the server, then the provider; ends when the payment has. */
 export async function goPayAndroid(code: AndroidPayCode, option: AmountOption): Promise<void> {
   if (!(await checkPaymentProvider(code))) {
@@ -158,7 +164,8 @@ export async function goPayAndroid(code: AndroidPayCode, option: AmountOption): 
   try {
     await requestPayment({ provider: code, orderInfo })
     showToast({ title: rechargeTexts.rechargeDone, icon: 'success' })
-  } catch {
+  } catch (err) {
+    if (isLost(err)) return afterLostPayment()
     // a cancellation too: nothing was paid, and the server credits nothing
     showToast({ title: rechargeTexts.payFailed, icon: 'none' })
   }
@@ -199,7 +206,8 @@ export async function applePay(product: IapProduct, option: AmountOption): Promi
   let result: PaymentResult
   try {
     result = await requestPayment({ provider: 'appleiap', orderInfo: product })
-  } catch {
+  } catch (err) {
+    if (isLost(err)) return afterLostPayment()
     showToast({ title: rechargeTexts.payFailed, icon: 'none' })
     return
   }

@@ -348,7 +348,7 @@ describe('the album', () => {
     expect(w.findAll('[data-test="editor-album-picture"]')).toHaveLength(8)
   })
 
-  it('takes no second tap while a batch runs, and no deletion either', async () => {
+  it('takes no second tap while a batch runs, and no deletion either, telling why', async () => {
     let release!: () => void
     net.onUpload('public/upload', () => new Promise((resolve) => (release = () => resolve(uploadAnswer('http://f.test/n.jpg')))))
     device.queueImages(['blob:a'])
@@ -356,7 +356,9 @@ describe('the album', () => {
     const batch = vm(w).chooseAlbumImg()
     await flushPromises()
     expect(await vm(w).chooseAlbumImg()).toBe(false)
-    expect(await vm(w).deleteAlbumImg(0)).toBe(false)
+    await w.find('[data-test="editor-album-remove"]').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['图片上传中，请稍候'])
     release()
     await batch
     expect(device.chooseImageCalls).toHaveLength(1)
@@ -372,6 +374,20 @@ describe('the album', () => {
     device.queueImages('cancel')
     await vm(w).chooseAlbumImg()
     expect(bodies()).toEqual([])
+  })
+
+  it('a second "×" while a deletion is saved says the album is being saved', async () => {
+    let answer!: () => void
+    net.on('POST', 'app/updateUserMess', (params) => new Promise((resolve) => (answer = () => resolve(saved(params as UserRecord)))))
+    const w = open()
+    const removes = w.findAll('[data-test="editor-album-remove"]')
+    await removes[0]!.trigger('click')
+    await removes[1]!.trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['相册保存中，请稍候'])
+    answer()
+    await flushPromises()
+    expect(bodies()).toEqual([{ images: 'http://f.test/2.jpg' }])
   })
 
   it('deletes by index with the success icon; the last picture leaves an empty album', async () => {

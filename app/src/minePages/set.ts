@@ -58,6 +58,8 @@ export const setTexts = {
   network: '网络异常，请重试',
   albumFull: '最多只能上传9张图片',
   uploadFailed: '部分图片上传失败',
+  albumUploading: '图片上传中，请稍候',
+  albumSaving: '相册保存中，请稍候',
   albumPurpose: 'Veldaro需要使用相册和存储权限，用于选择并上传您添加到个人相册的图片。不会读取您未选择的文件。',
   regionPurpose: '选择所在城市需要获取您的当前位置，用于默认选择当前省和市。',
   locating: '定位中...',
@@ -305,6 +307,7 @@ export async function chooseAlbumImg(s: SaveState): Promise<boolean> {
     return false
   }
   s.saving.images = true
+  s.saving.albumUpload = true
   let added: string[]
   try {
     await explainPermission('album', setTexts.albumPurpose)
@@ -318,13 +321,18 @@ export async function chooseAlbumImg(s: SaveState): Promise<boolean> {
     added = (await Promise.all(picked.map((p) => uploadAlbumImg(p)))).filter((src) => src !== '')
   } finally {
     s.saving.images = false
+    s.saving.albumUpload = false
   }
   const images = [...albumImages(useStore().userInfo), ...added]
   return saveField(s, 'images', { images: images.join(',') }, { toast: setTexts.saved })
 }
 
+/** A deletion while the album is being uploaded or saved is refused, and the user told why. */
 export function deleteAlbumImg(s: SaveState, index: number): Promise<boolean> {
-  if (s.saving.images) return Promise.resolve(false)
+  if (s.saving.images) {
+    showFailToast(s.saving.albumUpload ? setTexts.albumUploading : setTexts.albumSaving)
+    return Promise.resolve(false)
+  }
   const images = albumImages(useStore().userInfo).filter((_, i) => i !== index)
   return saveField(s, 'images', { images: images.join(',') }, { toast: setTexts.deleted, successIcon: true })
 }

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { callPageHook, defineAppObject, getStorage, pageHooksPlugin, setStorage, storageKeys } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
+import { createScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore, useStore } from '@/store'
 import { clearStorageOnExit } from '@/utils/account-exit'
+import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { enableYouthMode, isYouthModeEnabled } from '@/utils/youth-mode'
 import SettingsPage from './setPages.vue'
 
@@ -45,10 +47,14 @@ describe('clearStorageOnExit', () => {
   it.each([
     ['a sign-out keeps youth mode and uncredited Apple receipts', true, ['pendingApplePurchases_7', 'youthModeConfig:7', 'youthModeConfig:device', 'youthModeUsage:7']],
     ['a cancellation keeps youth mode only', false, ['youthModeConfig:7', 'youthModeConfig:device', 'youthModeUsage:7']],
-  ])('%s, and the store forgets the user', (_label, keepPurchases, kept) => {
+  ])('%s, and the store and the saved pictures forget the user', async (_label, keepPurchases, kept) => {
+    const net = createScriptedNetwork().install().putSavedFile('/__files/portrait-of-someone')
+    setStorage(STORAGE_KEYS.avatarImageCache, { version: 1, entries: { 'http://f.test/a.png': { path: '/__files/portrait-of-someone', lastAccess: 1 } } })
     clearStorageOnExit({ keepPurchases })
     expect(storageKeys().sort()).toEqual(kept)
     expect(useStore().userInfo).toEqual({})
+    await flushPromises()
+    expect(net.savedFiles.size).toBe(0)
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FILES_CACHE, readFileBlob, registerServiceWorker, registerTempFile } from './files'
 // the public calls, so the wiring to the saved-file store is covered too
-import { getFileInfo, removeSavedFile, saveFile } from './network'
+import { getFileInfo, removeAllSavedFiles, removeSavedFile, saveFile } from './network'
 import { answerSavedFile, isSavedFileRequest } from './sw'
 import { PlatformError } from './types'
 
@@ -28,6 +28,9 @@ function fakeCacheStorage() {
           return bucket.delete(String(key))
         },
       }
+    },
+    async delete(name: string) {
+      return buckets.delete(name)
     },
   }
   return storage
@@ -74,6 +77,15 @@ describe('saved files', () => {
       await expect(removeSavedFile({ filePath })).rejects.toThrow(/^removeSavedFile:fail not a saved file/)
     },
   )
+
+  it('removes every saved file at once, and the store takes new ones after', async () => {
+    const { savedFilePath } = await saveFile({ tempFilePath: registerTempFile(new Blob(['x'])) })
+    await removeAllSavedFiles()
+    expect(store.buckets.has(FILES_CACHE)).toBe(false)
+    await expect(readFileBlob(savedFilePath)).rejects.toThrow(/no such file/)
+    const again = await saveFile({ tempFilePath: registerTempFile(new Blob(['y'])) })
+    expect(await (await readFileBlob(again.savedFilePath)).text()).toBe('y')
+  })
 
   it('fails saving an unknown temp path', async () => {
     await expect(saveFile({ tempFilePath: 'file:///nothing' })).rejects.toThrow(/^saveFile:fail no such file/)

@@ -95,6 +95,17 @@ export async function deleteSavedFile(opts: { filePath: string }): Promise<void>
   if (!(await cache.delete(key))) throw new PlatformError(`removeSavedFile:fail no such file "${opts.filePath}"`)
 }
 
+/** Removes every saved file at once (a sign-out: other users' pictures stay on no device). */
+export async function deleteAllSavedFiles(): Promise<void> {
+  const store = typeof caches !== 'undefined' ? caches : undefined
+  if (!store) return
+  try {
+    await store.delete(FILES_CACHE)
+  } catch (err) {
+    throw new PlatformError(`removeSavedFile:fail ${reason(err)}`)
+  }
+}
+
 export async function statFile(opts: { filePath: string }): Promise<{ size: number }> {
   let blob: Blob
   try {

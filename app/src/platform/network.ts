@@ -26,6 +26,7 @@ export interface NetworkBackend {
   downloadFile(opts: DownloadOptions): Promise<DownloadResult>
   saveFile(opts: { tempFilePath: string }): Promise<SaveFileResult>
   removeSavedFile(opts: { filePath: string }): Promise<void>
+  removeAllSavedFiles(): Promise<void>
   getFileInfo(opts: { filePath: string }): Promise<FileInfo>
   /** Calls `listener` on every change of the connection; answers the function that stops it. */
   onNetworkStatusChange(listener: NetworkStatusListener): () => void
@@ -37,6 +38,7 @@ export const browserNetwork: NetworkBackend = {
   downloadFile: browserDownload,
   saveFile: files.saveTempFile,
   removeSavedFile: files.deleteSavedFile,
+  removeAllSavedFiles: files.deleteAllSavedFiles,
   getFileInfo: files.statFile,
   onNetworkStatusChange: browserNetworkStatus,
 }
@@ -62,6 +64,9 @@ export function saveFile(opts: { tempFilePath: string }): Promise<SaveFileResult
 }
 export function removeSavedFile(opts: { filePath: string }): Promise<void> {
   return backend.removeSavedFile(opts)
+}
+export function removeAllSavedFiles(): Promise<void> {
+  return backend.removeAllSavedFiles()
 }
 /** Whether a saved path draws now: the worker that serves saved files controls the page. */
 export function savedFilesServed(): boolean {

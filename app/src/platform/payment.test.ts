@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createScriptedNetwork, type ScriptedNetwork } from './testing/scriptedNetwork'
-import { getIapChannels, PAYMENT_OK, requestPayment, type PaymentResult } from './payment'
-import type { PlatformError } from './types'
+import { shallowReactive } from 'vue'
+import { useNavigationBackend } from './navigation'
+import { getIapChannels, PAYMENT_OK, PAYMENT_UNKNOWN, requestPayment, type PaymentResult } from './payment'
+import type { PageRecord, PlatformError } from './types'
 
 let net: ScriptedNetwork
 
@@ -11,6 +13,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  useNavigationBackend(null)
   document.body.innerHTML = ''
 })
 
@@ -67,5 +70,63 @@ describe('the simulated providers', () => {
     await flushPromises()
     expect(net.callsTo('POST', '/pay/apple/purchase')[0]!.params).toEqual({ productId: 'p' })
     expect(s.outcome()).toEqual({ errMsg: PAYMENT_OK, transactionIdentifier: 't', transactionReceipt: 'r' })
+  })
+})
+
+describe('the sheet and the page that asked for it', () => {
+  // a page stack that a watcher sees change, as the page runtime's does
+  function pagesOf(...routes: string[]) {
+    const stack = shallowReactive<PageRecord[]>(routes.map((route, i) => ({ id: i + 1, route, query: {}, vm: undefined })))
+    useNavigationBackend({
+      open: () => Promise.resolve(),
+      back: () => Promise.resolve(),
+      pages: () => stack.slice(),
+      setTitle: () => {},
+    })
+    return stack
+  }
+  const sheetShown = () => document.querySelector<HTMLElement>('[data-test="sim-pay-sheet"]')?.closest<HTMLElement>('.van-popup')?.style.display !== 'none'
+
+  it('leaving the page cancels the payment and takes the sheet along; nothing is confirmed', async () => {
+    const stack = pagesOf('pages/index', 'minePages/recharge')
+    const s = await sheetFor('orderNo=n1&amount=12.00')
+    stack.pop()
+    await flushPromises()
+    expect(s.outcome()).toMatchObject({ code: 'cancel' })
+    button('sim-pay')?.click()
+    await flushPromises()
+    expect(net.callsTo('POST', '/pay/confirm')).toHaveLength(0)
+    await vi.waitFor(() => expect(button('sim-pay')).toBeNull())
+  })
+
+  it('under a page opened over it the sheet hides and cannot pay; back on top it pays', async () => {
+    net.on('POST', '/pay/confirm', { data: { code: 200, data: { credited: true } } })
+    const stack = pagesOf('minePages/recharge')
+    const s = await sheetFor('orderNo=n1&amount=12.00')
+    stack.push({ id: 9, route: 'pages/chat/index', query: {}, vm: undefined })
+    await flushPromises()
+    button('sim-pay')!.click()
+    await flushPromises()
+    expect(net.callsTo('POST', '/pay/confirm')).toHaveLength(0)
+    await vi.waitFor(() => expect(sheetShown()).toBe(false))
+    stack.pop()
+    await flushPromises()
+    expect(sheetShown()).toBe(true)
+    button('sim-pay')!.click()
+    await flushPromises()
+    expect(s.outcome()).toEqual({ errMsg: PAYMENT_OK })
+  })
+})
+
+describe('a confirmation whose answer is lost', () => {
+  it.each([
+    ['a dropped connection', () => net.fail('POST', '/pay/confirm', 'connection reset')],
+    ['a gateway error', () => net.on('POST', '/pay/confirm', { statusCode: 502, data: '<html>Bad Gateway</html>' })],
+  ])('after %s is neither a success nor a failure', async (_label, script) => {
+    script()
+    const s = await sheetFor('orderNo=n1&amount=12.00')
+    button('sim-pay')!.click()
+    await flushPromises()
+    expect(s.outcome()).toMatchObject({ code: PAYMENT_UNKNOWN })
   })
 })

@@ -2,8 +2,9 @@
 // Apple in-app purchase (channels, product information, purchase with transaction and receipt).
 // The browser build has no real provider: a simulated set shows a sheet that says so and lets the
 // user pay or cancel, and the stand-in's simulated provider and store settle the payment.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, watch } from 'vue'
 import { appConfig, settings } from '@/config'
+import { getCurrentPages } from './navigation'
 import { request } from './network'
 import { PlatformError } from './types'
 
@@ -39,11 +40,19 @@ export interface PaymentResult {
 }
 
 export const PAYMENT_OK = 'requestPayment:ok'
+/**
+ * The PlatformError code of a payment whose answer was lost on the way back: the provider may
+ * have taken it, so only the server's records tell.
+ */
+export const PAYMENT_UNKNOWN = 'unknown'
 
 export interface PaymentBackend {
   getProviders(): Promise<PaymentProvider[]>
   getIapChannels(): Promise<IapChannel[]>
-  /** rejects with PlatformError code "cancel" when the user cancels, "fail" when the payment fails */
+  /**
+   * rejects with PlatformError code "cancel" when the user cancels, "fail" when the payment fails,
+   * `PAYMENT_UNKNOWN` when its outcome never came back
+   */
   requestPayment(req: PaymentRequest): Promise<PaymentResult>
 }
 
@@ -57,15 +66,26 @@ const texts = {
   providers: { wxpay: '微信支付', alipay: '支付宝支付', appleiap: 'Apple 支付' } as Record<PaymentProvider, string>,
 }
 
+// a gateway in front of the provider answers these when the provider itself was not reached
+const GATEWAY_STATUSES: readonly number[] = [502, 503, 504]
+
 async function simulatorCall(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<unknown> {
-  const res = await request({
-    url: `${settings.paymentSimulatorBase}/${path}`,
-    method,
-    data,
-    timeout: appConfig.networkTimeout.request,
-  })
+  let res
+  try {
+    res = await request({
+      url: `${settings.paymentSimulatorBase}/${path}`,
+      method,
+      data,
+      timeout: appConfig.networkTimeout.request,
+    })
+  } catch (err) {
+    throw new PlatformError(`requestPayment:fail ${err instanceof Error ? err.message : String(err)}`, PAYMENT_UNKNOWN)
+  }
   const body = res.data as { code?: unknown; data?: unknown; message?: unknown } | null
-  if (res.statusCode !== 200 || body?.code !== 200) {
+  if (GATEWAY_STATUSES.includes(res.statusCode) || !(body !== null && typeof body === 'object' && 'code' in body)) {
+    throw new PlatformError(`requestPayment:fail no answer (HTTP ${res.statusCode})`, PAYMENT_UNKNOWN)
+  }
+  if (res.statusCode !== 200 || body.code !== 200) {
     const why = typeof body?.message === 'string' && body.message !== '' ? body.message : `HTTP ${res.statusCode}`
     throw new PlatformError(`requestPayment:fail ${why}`, 'fail')
   }
@@ -121,26 +141,43 @@ function priceText(req: PaymentRequest): string {
   return Number.isFinite(amount) ? `¥${amount.toFixed(2)}` : ''
 }
 
-/** The sheet: "支付" settles once (a second tap while it runs does nothing), "取消" or the mask cancels. */
+/**
+ * The sheet: "支付" settles once (a second tap while it runs does nothing), "取消" or the mask cancels.
+ * It belongs to the page that asked for it: it shows only while that page is on top, pays only
+ * from there, and a page that goes away takes it along as a cancelled payment.
+ */
 async function simulatedPayment(req: PaymentRequest): Promise<PaymentResult> {
+  const askerId = getCurrentPages().at(-1)?.id
+  const askerOnTop = () => askerId === undefined || getCurrentPages().at(-1)?.id === askerId
+  const askerGone = () => askerId !== undefined && !getCurrentPages().some((p) => p.id === askerId)
   const { Popup, Button } = await loadSheetKit()
+  if (askerGone()) throw new PlatformError('requestPayment:fail cancel', 'cancel')
   return new Promise<PaymentResult>((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
-    const show = ref(true)
+    const show = ref(askerOnTop())
     const paying = ref(false)
     let settled = false
+    const remove = () => {
+      sheet.unmount()
+      host.remove()
+    }
     const finish = (outcome: () => void) => {
       if (settled) return
       settled = true
+      stopFollowing()
+      const closing = show.value
       show.value = false
       outcome()
+      // a hidden sheet has no closing transition to wait for
+      if (!closing) remove()
     }
+    const cancelled = () => reject(new PlatformError('requestPayment:fail cancel', 'cancel'))
     const cancel = () => {
-      if (!paying.value) finish(() => reject(new PlatformError('requestPayment:fail cancel', 'cancel')))
+      if (!paying.value) finish(cancelled)
     }
     const pay = () => {
-      if (paying.value || settled) return
+      if (paying.value || settled || !askerOnTop()) return
       paying.value = true
       settle(req).then(
         (result) => finish(() => resolve(result)),
@@ -148,6 +185,14 @@ async function simulatedPayment(req: PaymentRequest): Promise<PaymentResult> {
           finish(() => reject(err instanceof PlatformError ? err : new PlatformError(`requestPayment:fail ${String(err)}`, 'fail'))),
       )
     }
+    const stopFollowing = watch(
+      () => getCurrentPages().map((p) => p.id),
+      () => {
+        // a payment already sent settles by its own answer; only the sheet goes
+        if (askerGone() && !paying.value) finish(cancelled)
+        else show.value = !askerGone() && askerOnTop()
+      },
+    )
     const sheet = createApp({
       render: () =>
         h(
@@ -162,8 +207,7 @@ async function simulatedPayment(req: PaymentRequest): Promise<PaymentResult> {
               if (!v) cancel()
             },
             onClosed: () => {
-              sheet.unmount()
-              host.remove()
+              if (settled) remove()
             },
           },
           () =>

@@ -1,8 +1,10 @@
-// Leaving the account, by sign-out or by cancellation: the storage is emptied but for what belongs
-// to the device rather than to the sign-in, the store forgets the user, and the messaging client
-// logs out. The guardian's youth mode survives both, so a child cannot lift it by signing out.
+// Leaving the account, by sign-out or by cancellation: the storage and the saved pictures are
+// emptied but for what belongs to the device rather than to the sign-in, the store forgets the
+// user, and the messaging client logs out. The guardian's youth mode survives both, so a child
+// cannot lift it by signing out.
 import { getApp, removeStorage, storageKeys } from '@/platform'
 import { useStore } from '@/store'
+import { forgetCachedImages } from './image-cache'
 import { logger } from './log'
 import { pendingApplePurchasesKey, youthModeConfigKey, youthModeUsageKey } from './storage-keys'
 
@@ -19,6 +21,7 @@ export function clearStorageOnExit({ keepPurchases }: { keepPurchases: boolean }
   for (const key of storageKeys()) {
     if (!kept.some((p) => key.startsWith(p))) removeStorage(key)
   }
+  void forgetCachedImages()
   useStore().clearUserInfo()
 }
 

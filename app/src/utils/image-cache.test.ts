@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  forgetCachedImages,
   getCachedImageUrl,
   invalidateCachedImage,
   peekCachedImageUrl,
@@ -38,6 +39,7 @@ beforeEach(() => {
   }))
   fake.saveFile.mockImplementation(async () => ({ savedFilePath: `/__files/${++savedCount}` }))
   fake.removeSavedFile.mockResolvedValue(undefined)
+  fake.removeAllSavedFiles.mockResolvedValue(undefined)
 })
 
 afterEach(() => {
@@ -230,5 +232,35 @@ describe('writing the index', () => {
     expect(() => invalidateCachedImage(A)).not.toThrow()
     await vi.advanceTimersByTimeAsync(0)
     expect(storedIndex()!.entries).toEqual({})
+  })
+})
+
+describe('forgetting everything at a sign-out', () => {
+  it('removes every saved file and the index, and a pending write does not bring the index back', async () => {
+    seed({ [A]: { path: '/__files/old', lastAccess: T0 } })
+    expect(peekCachedImageUrl(A)).toBe('/__files/old')
+    await forgetCachedImages()
+    expect(fake.removeAllSavedFiles).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1000)
+    expect(storedIndex()).toBeUndefined()
+    expect(peekCachedImageUrl(A)).toBe(A)
+  })
+
+  it('a download that ends after it keeps its picture out of the next user\'s cache', async () => {
+    let finish!: () => void
+    fake.downloadFile.mockImplementation(() => new Promise((resolve) => (finish = () => resolve({ statusCode: 200, tempFilePath: 'blob:t' }))))
+    const pending = getCachedImageUrl(A)
+    await forgetCachedImages()
+    finish()
+    await expect(pending).resolves.toBe(A)
+    expect(fake.removeSavedFile).toHaveBeenCalledWith({ filePath: '/__files/1' })
+    vi.advanceTimersByTime(1000)
+    expect(peekCachedImageUrl(A)).toBe(A)
+    expect(storedIndex()?.entries ?? {}).toEqual({})
+  })
+
+  it('never rejects when the files cannot be removed', async () => {
+    fake.removeAllSavedFiles.mockRejectedValue(new Error('quota'))
+    await expect(forgetCachedImages()).resolves.toBeUndefined()
   })
 })

@@ -5,6 +5,8 @@ import {
   downloadFile,
   getStorage,
   now,
+  removeAllSavedFiles,
+  removeStorage,
   removeSavedFile,
   saveFile,
   savedFilesServed,
@@ -37,6 +39,8 @@ let index: ImageCacheIndex | null = null
 let cleaned = false
 let writeHandle: TimerHandle | null = null
 const inFlight = new Map<string, Promise<string>>()
+/** counts the times the cache was emptied: a download begun before that belongs to no one now */
+let generation = 0
 
 function hasPath(entry: unknown): entry is ImageCacheEntry {
   return isRecord(entry) && typeof entry.path === 'string' && entry.path !== ''
@@ -142,11 +146,16 @@ export function peekCachedImageUrl(url?: string | null): string {
 }
 
 async function downloadAndStore(url: string): Promise<string> {
+  const started = generation
   try {
     const dl = await downloadFile({ url })
     if (!dl || !(dl.statusCode >= 200 && dl.statusCode <= 299) || !dl.tempFilePath) return url
     const saved = await saveFile({ tempFilePath: dl.tempFilePath })
     if (!saved || !saved.savedFilePath) return url
+    if (started !== generation) {
+      deleteFile(saved.savedFilePath)
+      return url
+    }
     const idx = loadIndex()
     idx.entries[url] = { path: saved.savedFilePath, lastAccess: now() }
     trim(idx)
@@ -179,6 +188,24 @@ export function invalidateCachedImage(url?: string | null): void {
   const idx = loadIndex()
   dropEntry(idx, url)
   writeNow()
+}
+
+/**
+ * Empties the cache, files and index, at a sign-out: the pictures of the people this user met
+ * stay on no device. Never rejects.
+ */
+export async function forgetCachedImages(): Promise<void> {
+  generation++
+  if (writeHandle !== null) clearTimer(writeHandle)
+  writeHandle = null
+  index = { version: 1, entries: {} }
+  inFlight.clear()
+  try {
+    removeStorage(STORAGE_KEYS.avatarImageCache)
+    await removeAllSavedFiles()
+  } catch {
+    // what is left only costs disk space; the index that found it is gone
+  }
 }
 
 /** Back to a fresh run: nothing loaded, nothing cleaned, nothing pending. */

@@ -113,6 +113,33 @@ describe('forced statuses', () => {
   })
 })
 
+describe('lost answers', () => {
+  const lose = (body: unknown) =>
+    fetch(`${s.url}/__standin/lose`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const gold = async () => ((await s.get('__standin/user', { id: 1001 })) as { gold: number }).gold
+
+  it.each([
+    ['a gateway\'s page', {}, async (res: Promise<Response>) => expect((await res).status).toBe(502)],
+    ['a connection cut mid-answer', { drop: true }, (res: Promise<Response>) => expect(res.then((r) => r.text())).rejects.toThrow()],
+  ])('run the operation, then answer %s, as many times as asked', async (_label, how, lost) => {
+    const { token } = await s.signIn('13800000001')
+    const gifts = (await s.get('app/getConfig', { type: 4 }, token)).data as { id: number; val3: number }[]
+    const before = await gold()
+    expect((await lose({ path: '/app/givingGift', times: 1, ...how })).status).toBe(200)
+    const give = () => fetch(`${s.url}/app/givingGift?id=${gifts[0]!.id}&userId=1002`, { headers: { token } })
+    await lost(give())
+    expect(await gold()).toBe(before - Number(gifts[0]!.val3))
+    expect(await (await give()).json()).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['no path', {}],
+    ['a drop that is no yes or no', { path: '/app/givingGift', drop: 'yes' }],
+  ])('refuses a control with %s', async (_label, body) => {
+    expect((await lose(body)).status).toBe(400)
+  })
+})
+
 describe('revoking a user', () => {
   const revoke = (userId: unknown) =>
     fetch(`${s.url}/__standin/revoke`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId }) })

@@ -104,6 +104,16 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
     return { ok: true }
   })
 
+  // runs the operation, then loses its answer: a gateway's 502 page, or with `drop` a connection cut mid-answer
+  app.post('/__standin/lose', (request, reply) => {
+    const b = bodyOf(request.body)
+    const c = readControl(b)
+    if (typeof c === 'string') return reply.code(400).send({ message: c })
+    if (b.drop !== undefined && typeof b.drop !== 'boolean') return reply.code(400).send({ message: 'drop must be true or false' })
+    setControl(state.lostAnswers, { ...c, drop: b.drop === true })
+    return { ok: true }
+  })
+
   app.post('/__standin/revoke', (request, reply) => {
     const id = bodyOf(request.body).userId
     if (!(Number.isInteger(id) && state.users.has(id as number))) return reply.code(404).send({ message: 'no such user' })

@@ -1,4 +1,6 @@
-// Every request passes here: forced delays, refusals and statuses first, the masked request log last.
+// Every request passes here: forced delays, refusals and statuses first, lost answers after the
+// operation, the masked request log last.
+import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { pathOf, type ServerContext } from '../context'
 import { maskParams } from '../mask'
@@ -46,6 +48,23 @@ export function registerTraffic(app: FastifyInstance, ctx: ServerContext): void 
       const type = body.trimStart().startsWith('<') ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8'
       return reply.code(status.status ?? 200).type(type).send(body)
     }
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = pathOf(request)
+    if (isInspection(path) || request.method === 'OPTIONS') return payload
+    const lost = take(ctx.state.lostAnswers, path)
+    if (!lost) return payload
+    if (lost.drop) {
+      // cut after the first bytes: a browser retries a request whose connection closed before any
+      // answer, and the retry would run the operation twice
+      const cut = new Readable({ read() {} })
+      cut.push('{"code":')
+      setTimeout(() => request.raw.socket?.destroy(), 20)
+      return cut
+    }
+    reply.code(502).type('text/html; charset=utf-8')
+    return STATUS_PAGE
   })
 
   app.addHook('onResponse', async (request, reply) => {

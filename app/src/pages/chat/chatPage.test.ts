@@ -222,6 +222,21 @@ describe('gifts', () => {
     expect(page.extraChatCount).toBe(0)
   })
 
+  it.each([
+    ['a dropped connection', () => net.fail('GET', 'app/givingGift')],
+    ['a gateway error', () => net.on('GET', 'app/givingGift', { statusCode: 502, data: '<html>Bad Gateway</html>' })],
+  ])('a payment answer lost to %s shows the server\'s balance and asks to check it, and sends nothing', async (_label, script) => {
+    page = await loaded()
+    useStore().setUserInfo({ ...ME, gold: 100 })
+    net.on('GET', 'app/getUserMess', ok({ ...ME, gold: 90 }))
+    script()
+    await sendGift(page, GIFTS[0])
+    expect(useStore().userInfo.gold).toBe(90)
+    expect(toasts().at(-1)).toBe('网络异常，请确认余额后再试')
+    expect(client.callsOf('createCustomMessage')).toHaveLength(0)
+    expect(page.isSendingGift).toBe(false)
+  })
+
   it('takes no second tap while the payment runs', async () => {
     page = await loaded()
     const pay = deferred<{ data: unknown }>()

@@ -54,6 +54,7 @@ import {
 } from '@/utils/chat-messages'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
+import { afterLostPayment } from '@/utils/lost-payment'
 import { explainPermission } from '@/utils/permission'
 import { answerMessage, isRecord, isSuccess, isWebAddress, readNumber, type UserRecord } from '@/utils/records'
 import { readUserRemarks } from '@/utils/user-remarks'
@@ -551,7 +552,15 @@ export async function sendGift(page: ChatState, gift: GiftRecord | undefined): P
   }
   page.isSendingGift = true
   try {
-    const res: unknown = await givingGiftApi({ id: gift.id, userId: page.id })
+    let res: unknown
+    try {
+      res = await givingGiftApi({ id: gift.id, userId: page.id })
+    } catch (err) {
+      // the beans may be gone even so: the panel must show the server's balance before another tap
+      logger.error(chatTexts.logGiftFailed, err)
+      await afterLostPayment()
+      return
+    }
     if (!isSuccess(res)) {
       toast(answerMessage(res, chatTexts.giftFailed))
       return

@@ -20,23 +20,26 @@ export const filePlatform = {
   downloadFile: vi.fn(),
   saveFile: vi.fn(),
   removeSavedFile: vi.fn(),
+  removeAllSavedFiles: vi.fn(),
   savedFilesServed: vi.fn(() => true),
   /** what the mocked '@/platform' answers */
   module: {
     getStorage: (key: string) => getStorage(key),
     setStorage: (key: string, value: unknown) => setStorage(key, value),
+    removeStorage: (key: string) => void stored.delete(key),
     setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimer: (h: ReturnType<typeof setTimeout>) => clearTimeout(h),
     now: () => Date.now(),
     downloadFile: (...args: unknown[]) => filePlatform.downloadFile(...args),
     saveFile: (...args: unknown[]) => filePlatform.saveFile(...args),
     removeSavedFile: (...args: unknown[]) => filePlatform.removeSavedFile(...args),
+    removeAllSavedFiles: () => filePlatform.removeAllSavedFiles(),
     savedFilesServed: () => filePlatform.savedFilesServed(),
   },
   /** Empties the storage and forgets every scripted answer and call. */
   reset(): void {
     stored.clear()
-    for (const fn of [getStorage, setStorage, filePlatform.downloadFile, filePlatform.saveFile, filePlatform.removeSavedFile]) {
+    for (const fn of [getStorage, setStorage, filePlatform.downloadFile, filePlatform.saveFile, filePlatform.removeSavedFile, filePlatform.removeAllSavedFiles]) {
       fn.mockReset()
     }
     filePlatform.savedFilesServed.mockReset().mockReturnValue(true)

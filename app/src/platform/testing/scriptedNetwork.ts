@@ -218,6 +218,10 @@ export function createScriptedNetwork(options: ScriptedNetworkOptions = {}) {
       removedFiles.push(filePath)
       if (!savedFiles.delete(filePath)) throw transportFailure('removeSavedFile', `no such file "${filePath}"`)
     },
+    async removeAllSavedFiles() {
+      for (const path of savedFiles.keys()) removedFiles.push(path)
+      savedFiles.clear()
+    },
     async getFileInfo({ filePath }) {
       const blob = tempFiles.get(filePath) ?? savedFiles.get(filePath)
       if (!blob) throw transportFailure('getFileInfo', `no such file "${filePath}"`)

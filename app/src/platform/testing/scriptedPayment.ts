@@ -4,7 +4,7 @@
 //   const pay = createScriptedPayment()
 //   usePaymentBackend(pay)
 //   ... pay.requests, pay.succeed(), pay.cancel(), pay.fail()
-import { PAYMENT_OK, type IapProduct, type PaymentBackend, type PaymentProvider, type PaymentRequest, type PaymentResult } from '../payment'
+import { PAYMENT_OK, PAYMENT_UNKNOWN, type IapProduct, type PaymentBackend, type PaymentProvider, type PaymentRequest, type PaymentResult } from '../payment'
 import { PlatformError } from '../types'
 
 export interface ScriptedPayment extends PaymentBackend {
@@ -19,6 +19,8 @@ export interface ScriptedPayment extends PaymentBackend {
   succeed(result?: Partial<PaymentResult>): void
   cancel(): void
   fail(message?: string): void
+  /** the payment's answer never comes back */
+  lose(): void
   readonly open: number
 }
 
@@ -55,6 +57,7 @@ export function createScriptedPayment(): ScriptedPayment {
     succeed: (result = {}) => next().resolve({ errMsg: PAYMENT_OK, ...result }),
     cancel: () => next().reject(new PlatformError('requestPayment:fail cancel', 'cancel')),
     fail: (message = 'requestPayment:fail') => next().reject(new PlatformError(message, 'fail')),
+    lose: () => next().reject(new PlatformError('requestPayment:fail no answer', PAYMENT_UNKNOWN)),
     get open() {
       return waiting.length
     },
