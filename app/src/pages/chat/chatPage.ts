@@ -55,7 +55,9 @@ import {
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
-import { answerMessage, isRecord, isSuccess, isWebAddress, readNumber, type UserRecord } from '@/utils/records'
+import { answerMessage, isRecord, isSuccess, isWebAddress, readNumber, readText, type UserRecord } from '@/utils/records'
+import { STORAGE_KEYS } from '@/utils/storage-keys'
+import { readStored } from '@/utils/stored'
 import { readUserRemarks } from '@/utils/user-remarks'
 import {
   addGiftBonus,
@@ -116,8 +118,12 @@ export interface ChatState extends AllowancePage {
   historyLoaded: boolean
   /** the loading steps after the peer's record are running */
   finishingLoad: boolean
-  /** the server's gift list, fetched when a gift animation is first wanted */
+  /** the server's gift list, fetched when a gift is first shown or played */
   giftList: GiftRecord[] | null
+  /** the page is the one on screen: what arrives is seen, and so read */
+  pageVisible: boolean
+  /** messages arrived while the page was hidden or its history loaded, not marked read yet */
+  readPending: boolean
 }
 
 export function initialChatState(): ChatState {
@@ -158,6 +164,8 @@ export function initialChatState(): ChatState {
     historyLoaded: false,
     finishingLoad: false,
     giftList: null,
+    pageVisible: false,
+    readPending: false,
   }
 }
 
@@ -181,6 +189,13 @@ function toast(title: string, duration?: number): void {
 
 function errorText(err: unknown): string {
   return err instanceof Error && err.message ? err.message : ''
+}
+
+/** The signed-in user's id: the store's, else the stored one. */
+function ownUserId(): string {
+  const fromStore = useStore().userInfo.id
+  const id = fromStore === undefined || fromStore === null || fromStore === '' ? readStored(STORAGE_KEYS.userId) : fromStore
+  return id === undefined || id === null ? '' : String(id).trim()
 }
 
 function removeFromList(page: ChatState, message: Message): void {
@@ -297,6 +312,11 @@ export async function loadChat(page: ChatState, query: PageQuery): Promise<void>
     return
   }
   page.id = typeof query?.id === 'string' ? query.id : ''
+  // the messaging service has no conversation with oneself
+  if (page.id.trim() !== '' && page.id.trim() === ownUserId()) {
+    page.loadError = chatTexts.ownChat
+    return
+  }
   try {
     const height = heightOf(getSystemInfoSync().windowHeight)
     page.baseWindowHeight = height
@@ -327,11 +347,11 @@ async function finishLoading(page: ChatState): Promise<void> {
   if (!client) return
   page.finishingLoad = true
   page.loadError = ''
-  const conversationID = conversationIdOf(page)
   try {
-    client.setMessageRead({ conversationID }).catch((err: unknown) => logger.warn(chatTexts.logLoadFailed, err))
+    markRead(page, client)
     await loadHistoryMessage(page, client)
     page.historyLoaded = true
+    if (page.readPending && page.pageVisible) markRead(page, client)
     scheduleScrollToBottom(page, LOAD_SCROLL_DELAY_MS)
   } catch (err) {
     logger.error(chatTexts.logLoadFailed, err)
@@ -351,7 +371,16 @@ export async function loadHistoryMessage(page: ChatState, client: MessagingClien
   scrollToBottom(page)
 }
 
+/** Marks the conversation read; what the user has on screen is read. */
+function markRead(page: ChatState, client: MessagingClient): void {
+  page.readPending = false
+  client.setMessageRead({ conversationID: conversationIdOf(page) }).catch((err: unknown) => logger.warn(chatTexts.logLoadFailed, err))
+}
+
 export async function showChat(page: ChatState): Promise<void> {
+  page.pageVisible = true
+  const client = messagingClient()
+  if (page.readPending && page.historyLoaded && client) markRead(page, client)
   page.userRemarks = readUserRemarks()
   refreshViewportHeight(page)
   if (!page.id) return
@@ -363,6 +392,10 @@ export async function showChat(page: ChatState): Promise<void> {
   }
   // a record that failed at load and came now lets the rest of the loading run
   if (hasPeer(page) && !page.historyLoaded) await finishLoading(page)
+}
+
+export function hideChat(page: ChatState): void {
+  page.pageVisible = false
 }
 
 export function unloadChat(page: ChatState): void {
@@ -393,6 +426,11 @@ export function handleMessageReceived(page: ChatState, data: unknown): void {
     kept.push(m)
   }
   page.messageList.push(...kept)
+  const client = messagingClient()
+  if (kept.length && client) {
+    if (page.pageVisible && page.historyLoaded) markRead(page, client)
+    else page.readPending = true
+  }
   if (kept.some(isFriendAcceptedText)) {
     getUserInfo(page).catch((err: unknown) => logger.warn(chatTexts.logPeerRefresh, err))
   }
@@ -497,12 +535,44 @@ export async function resendMessage(page: ChatState, message: Message): Promise<
 
 // ---- gifts ----
 
+const giftListLoads = new WeakMap<ChatState, Promise<GiftRecord[]>>()
+
+/** The server's gift list, fetched once per page however many ask for it at once. */
+export function giftListOf(page: ChatState): Promise<GiftRecord[]> {
+  if (page.giftList) return Promise.resolve(page.giftList)
+  let loading = giftListLoads.get(page)
+  if (!loading) {
+    loading = loadGiftList().then((list) => (page.giftList = list))
+    giftListLoads.set(page, loading)
+  }
+  return loading
+}
+
+function giftIdOf(message: unknown): string {
+  return isRecord(message) && isRecord(message.payload) ? readText(message.payload.extension) : ''
+}
+
+function listedGift(list: readonly GiftRecord[], giftId: string): GiftRecord | undefined {
+  return giftId ? list.find((g) => String(g.id) === giftId) : undefined
+}
+
 /** The animation of a gift id, from the server's gift list (never from a peer's message); "" when none. */
 export async function giftAnimationOf(page: ChatState, giftId: unknown): Promise<string> {
-  if (!page.giftList) page.giftList = await loadGiftList()
-  const id = String(giftId ?? '')
-  const gift = page.giftList.find((g) => String(g.id) === id)
+  const gift = listedGift(await giftListOf(page), String(giftId ?? ''))
   return gift && isWebAddress(gift.val4) ? gift.val4 : ''
+}
+
+/**
+ * The picture of a gift message, from the server's gift list by the id in its extension (never
+ * from the message): '' while the list loads, `fallback` for a gift the list does not hold.
+ */
+export function giftPictureOf(page: ChatState, message: unknown, fallback: string): string {
+  if (!page.giftList) {
+    void giftListOf(page)
+    return ''
+  }
+  const gift = listedGift(page.giftList, giftIdOf(message))
+  return gift && isWebAddress(gift.val2) ? gift.val2 : fallback
 }
 
 export function playGiftAnimation(page: ChatState, src: string): void {
@@ -516,8 +586,7 @@ export function playGiftAnimation(page: ChatState, src: string): void {
 
 /** A tap on a gift bubble, or a received gift: the animation of the gift id in its extension. */
 export async function playGiftAni(page: ChatState, message: Message): Promise<void> {
-  const extension = isRecord(message?.payload) ? message.payload.extension : undefined
-  playGiftAnimation(page, await giftAnimationOf(page, extension))
+  playGiftAnimation(page, await giftAnimationOf(page, giftIdOf(message)))
 }
 
 export function giftAniLoaded(page: ChatState): void {
