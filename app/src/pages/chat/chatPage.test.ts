@@ -132,8 +132,15 @@ describe('loading', () => {
 
   it('refuses a chat with oneself and says so, asking the server and the messaging service nothing', async () => {
     page = reactive(initialChatState()) as ChatState
-    await loadChat(page, { id: '1001' })
+    // the id as a link may carry it with blanks
+    await loadChat(page, { id: ' 1001 ' })
     expect(page.loadError).toBe('不能和自己聊天')
+    page.inputValue = '在吗'
+    await sendMessage(page)
+    expect(toasts()).toEqual(['不能和自己聊天'])
+    // coming back to the page loads nothing either
+    await showChat(page)
+    expect(client.callsOf('createTextMessage')).toEqual([])
     expect(net.callsTo('GET', 'app/getUserMess')).toEqual([])
     expect(client.callsOf('getMessageList')).toEqual([])
     expect(client.listenerCount(EVENT.MESSAGE_RECEIVED)).toBe(0)

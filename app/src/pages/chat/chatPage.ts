@@ -34,7 +34,7 @@ import {
   type WindowResizeListener,
 } from '@/platform'
 import { messagingClient, useStore } from '@/store'
-import { isRecognizedUser } from '@/utils/auth'
+import { isRecognizedUser, isValidUserId } from '@/utils/auth'
 import {
   addressMessageOptions,
   buildAddressMessageData,
@@ -120,6 +120,8 @@ export interface ChatState extends AllowancePage {
   finishingLoad: boolean
   /** the server's gift list, fetched when a gift is first shown or played */
   giftList: GiftRecord[] | null
+  /** the route names the signed-in user: there is no conversation to load or send to */
+  ownChat: boolean
   /** the page is the one on screen: what arrives is seen, and so read */
   pageVisible: boolean
   /** messages arrived while the page was hidden or its history loaded, not marked read yet */
@@ -164,6 +166,7 @@ export function initialChatState(): ChatState {
     historyLoaded: false,
     finishingLoad: false,
     giftList: null,
+    ownChat: false,
     pageVisible: false,
     readPending: false,
   }
@@ -174,6 +177,11 @@ export function initialChatState(): ChatState {
 /** The peer's record is loaded: sending and the conversation need its id. */
 export function hasPeer(page: ChatState): boolean {
   return isRecognizedUser(page.targetUser)
+}
+
+/** Why nothing can be sent: a chat with oneself says so, else the record is missing. */
+function noPeerText(page: ChatState): string {
+  return page.ownChat ? chatTexts.ownChat : chatTexts.noPeer
 }
 
 export function conversationIdOf(page: ChatState): string {
@@ -313,7 +321,9 @@ export async function loadChat(page: ChatState, query: PageQuery): Promise<void>
   }
   page.id = typeof query?.id === 'string' ? query.id : ''
   // the messaging service has no conversation with oneself
-  if (page.id.trim() !== '' && page.id.trim() === ownUserId()) {
+  const own = ownUserId()
+  if (isValidUserId(page.id) && isValidUserId(own) && Number(page.id) === Number(own)) {
+    page.ownChat = true
     page.loadError = chatTexts.ownChat
     return
   }
@@ -383,7 +393,7 @@ export async function showChat(page: ChatState): Promise<void> {
   if (page.readPending && page.historyLoaded && client) markRead(page, client)
   page.userRemarks = readUserRemarks()
   refreshViewportHeight(page)
-  if (!page.id) return
+  if (!page.id || page.ownChat) return
   try {
     await getUserInfo(page)
   } catch (err) {
@@ -487,7 +497,7 @@ export async function sendMessage(page: ChatState): Promise<void> {
   const text = page.inputValue
   if (!text || page.isSendingMessage) return
   if (!hasPeer(page)) {
-    toast(chatTexts.noPeer)
+    toast(noPeerText(page))
     return
   }
   const { matched, maskedContent } = maskSensitiveContent(text, page.sensitiveWords)
@@ -615,7 +625,7 @@ export async function sendGift(page: ChatState, gift: GiftRecord | undefined): P
   page.showGift = false
   if (!gift || page.isSendingGift) return
   if (!hasPeer(page)) {
-    toast(chatTexts.noPeer)
+    toast(noPeerText(page))
     return
   }
   page.isSendingGift = true
@@ -659,7 +669,7 @@ async function sendPicture(page: ChatState, source: 'album' | 'camera'): Promise
   }
   const client = messagingClient()
   if (!client || !hasPeer(page)) {
-    toast(chatTexts.noPeer)
+    toast(noPeerText(page))
     return
   }
   let message: Message
@@ -706,7 +716,7 @@ export async function sendLocationMessage(page: ChatState, place: unknown): Prom
   }
   const client = messagingClient()
   if (!client || !hasPeer(page)) {
-    toast(chatTexts.noPeer)
+    toast(noPeerText(page))
     return
   }
   const data = buildAddressMessageData({ name: p.name, address: p.address, latitude, longitude })
@@ -788,7 +798,7 @@ export async function deleteMessage(page: ChatState): Promise<void> {
 
 export async function addFriend(page: ChatState): Promise<void> {
   try {
-    if (!hasPeer(page)) throw new Error(chatTexts.noPeer)
+    if (!hasPeer(page)) throw new Error(noPeerText(page))
     const res: unknown = await addFriendApi({ toId: page.targetUser.id })
     if (!isSuccess(res)) throw new Error(answerMessage(res, chatTexts.friendRequestFailed))
     await sendMessageToServer(page, FRIEND_REQUEST_MESSAGE)
