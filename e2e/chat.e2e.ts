@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs'
 import {
   test,
   expect,
+  avatarFile,
   topRoute, openAddress,
   hook,
   onPage,
@@ -206,5 +208,102 @@ test.describe('a chat with 500 messages', () => {
     const { ms, tasks } = await withLongTasks(page, () => openLongChat(page))
     console.log(`chat with 500 messages: at its end after ${ms} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms`)
     expect(longest(tasks)).toBeLessThanOrEqual(100)
+  })
+})
+
+/** Uploads the road's picture as `from` and sends it to `to`, after `texts` texts, as another device would. */
+async function seedPictureAfterTexts(standin: Standin, from: number, to: number, texts: number): Promise<string> {
+  const { token, userSig } = await signInByApi(standin, await telOf(standin, from))
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(readFileSync(avatarFile))], { type: 'image/png' }), 'avatar.png')
+  const uploaded = await fetch(`${standin.url}/public/upload`, { method: 'POST', body: form, headers: { accessToken: token } })
+  const url = ((await uploaded.json()) as { data: { src: string } }).data.src
+  const im = await imSession(standin.url, from, userSig)
+  for (let i = 1; i <= texts; i++) {
+    expect(await im.call('sendMessage', { ID: `seed-text-${from}-${i}`, to: String(to), type: 'TIMTextElem', payload: { text: `第${i}句` } })).toBe(true)
+  }
+  expect(await im.call('sendMessage', { ID: `seed-picture-${from}`, to: String(to), type: 'TIMImageElem', payload: { imageInfoArray: [{ url }] } })).toBe(true)
+  im.close()
+  return url
+}
+
+/** The page's script errors and logged errors, from now on. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  return errors
+}
+
+test.describe('chat by touch', () => {
+  test.use({ seededIds: [A, B] })
+
+  test("a tap on a message's avatar opens that sender's profile, the peer's and one's own", async ({ standin, people: [a] }) => {
+    await seedHistory(standin, B, A, 1)
+    const errors = watchErrors(a.page)
+    await openAddress(a.page, '/', 'pages/index')
+    await openChat(a.page, B, 'navigate')
+    await chat(a.page).locator(hook('chat-input')).fill('我在')
+    await chat(a.page).locator(hook('chat-send')).tap()
+    await expect(outTexts(a.page)).toHaveCount(1)
+
+    for (const [row, id] of [['chat-message-in', B], ['chat-message-out', A]] as const) {
+      await chat(a.page).locator(`${hook(row)} .chat-row__avatar`).last().tap()
+      await expect.poll(() => topRoute(a.page)).toBe('partnerPages/user/profile')
+      expect(new URL(a.page.url()).hash).toContain(`?id=${id}`)
+      await a.page.goBack()
+      await expect.poll(() => topRoute(a.page)).toBe('pages/chat/index')
+    }
+    expect(errors).toEqual([])
+  })
+
+  test('a text that arrives in the open chat is read: no count on the messages tab, and the sender sees "已读"', async ({ people: [a, b] }) => {
+    await openAddress(a.page, '/', 'pages/index')
+    // the seed leaves A other unread conversations: the tab's count must not grow
+    const tabBadge = a.page.locator('[data-tab="0"] .van-badge')
+    await expect(tabBadge).toBeVisible()
+    const unreadBefore = await tabBadge.textContent()
+    await openChat(a.page, B, 'navigate')
+    await openChat(b.page, A)
+    await chat(b.page).locator(hook('chat-input')).fill('看到了吗')
+    await chat(b.page).locator(hook('chat-send')).tap()
+    await expect(inTexts(a.page).last()).toHaveText('看到了吗')
+    await expect(chat(b.page).locator(hook('chat-read-state'))).toHaveText('已读')
+
+    await chat(a.page).locator(hook('chat-back')).tap()
+    await expect.poll(() => topRoute(a.page)).toBe('pages/index')
+    const row = a.page.locator(`${hook('conversation-row')}[data-id="${B}"]`)
+    await expect(row.locator(hook('conversation-preview'))).toHaveText('看到了吗')
+    await expect(row.locator(hook('conversation-unread'))).toHaveCount(0)
+    await expect(tabBadge).toHaveText(unreadBefore!)
+  })
+
+  test('the list stays at its end while the newest picture loads, and back closes its preview, not the chat', async ({ standin, people: [a] }) => {
+    const url = await seedPictureAfterTexts(standin, B, A, 12)
+    // the picture comes well after the list first scrolled to its end
+    await a.page.route(url, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
+    await openAddress(a.page, '/', 'pages/index')
+    await openChat(a.page, B, 'navigate')
+    const picture = chat(a.page).locator(hook('chat-picture'))
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const list = chat(a.page).locator(hook('chat-list'))
+    await expect
+      .poll(() => list.evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop)))
+      .toBeLessThanOrEqual(2)
+    await expect(picture).toBeInViewport({ ratio: 1 })
+
+    await picture.tap()
+    const preview = a.page.locator('.platform-image-preview')
+    await expect(preview).toBeVisible()
+    await a.page.goBack()
+    await expect(preview).toHaveCount(0)
+    expect(await topRoute(a.page)).toBe('pages/chat/index')
+    await a.page.goBack()
+    await expect.poll(() => topRoute(a.page)).toBe('pages/index')
   })
 })

@@ -463,6 +463,16 @@ async function browserImageInfo(opts: { src: string }): Promise<ImageInfo> {
   return { width: img.naturalWidth, height: img.naturalHeight, path: opts.src }
 }
 
+let shownPreview: HTMLElement | null = null
+
+/** Closes the full-screen picture preview; answers whether one was open. The back button closes it first. */
+export function closeImagePreview(): boolean {
+  const open = shownPreview?.isConnected === true
+  shownPreview?.remove()
+  shownPreview = null
+  return open
+}
+
 function browserPreview(opts: PreviewImageOptions): Promise<void> {
   const urls = (opts.urls ?? []).filter((u) => typeof u === 'string' && u !== '')
   if (urls.length === 0) return Promise.reject(new PlatformError('previewImage:fail no image'))
@@ -477,8 +487,10 @@ function browserPreview(opts: PreviewImageOptions): Promise<void> {
   img.alt = ''
   img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain'
   overlay.appendChild(img)
-  overlay.addEventListener('click', () => overlay.remove())
+  overlay.addEventListener('click', () => closeImagePreview())
+  closeImagePreview()
   document.body.appendChild(overlay)
+  shownPreview = overlay
   return Promise.resolve()
 }
 

@@ -15,7 +15,7 @@ import {
   type VNode,
 } from 'vue'
 import RuntimeHost from './RuntimeHost.vue'
-import { usePageScroller } from './device'
+import { closeImagePreview, usePageScroller } from './device'
 import { defineAppObject, isAppObject, type AppObject, type AppOptions, type LaunchOptions } from './app'
 import {
   PAGE_HOOKS,
@@ -303,6 +303,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       }
     },
     userBack() {
+      if (closeImagePreview()) return syncHistory()
       const top = stack.at(-1)
       if (!canGoBack()) return syncHistory()
       if (hook(top, 'onBackPress', { from: 'backbutton' }).some((r) => r === true)) return syncHistory()

@@ -6,6 +6,7 @@ import {
   FRIEND_ACCEPTED_MESSAGE,
   FRIEND_REQUEST_MESSAGE,
   addressMessageOptions,
+  addressMapUrl,
   buildAddressMessageData,
   giftMessageOptions,
   isFriendAcceptedText,
@@ -75,7 +76,7 @@ describe('building messages', () => {
 })
 
 describe('reading messages', () => {
-  const place = { lat: 25.04, lng: 102.7, name: '翠湖', address: '五华区', img: 'https://maps.test/p.png' }
+  const place = { lat: 25.04, lng: 102.7, name: '翠湖', address: '五华区', img: addressMapUrl(102.7, 25.04) }
 
   it.each([
     ['a text', text('你好'), { kind: 'text', text: '你好' }],
@@ -104,12 +105,21 @@ describe('reading messages', () => {
   ])('a peer-sent address %j is never loaded', (address) => {
     const gift = readGiftMessage(custom('gift', { ...GIFT, val2: address, val4: address }))
     expect(gift).toMatchObject({ id: 7, val2: '', val4: '' })
-    const shown = readChatMessage(custom('address', { ...place, img: address }))
-    expect(shown).toMatchObject({ kind: 'address', place: { img: '' } })
     expect(readChatMessage({ type: TYPES.MSG_IMAGE, payload: { imageInfoArray: [{ url: address }] } })).toEqual({
       kind: 'image',
       url: '',
     })
+  })
+
+  // a picture address in the message would let its sender see who opens the chat, and when
+  it.each([
+    ['a position and a tracking picture of another host', { img: 'https://tracker.test/pixel.gif?u=1001' }, addressMapUrl(102.7, 25.04)],
+    ['a position and no picture', { img: undefined }, addressMapUrl(102.7, 25.04)],
+    ['a latitude past the pole', { lat: 95 }, ''],
+    ['a longitude past the date line', { lng: -181 }, ''],
+    ['no position at all', { lat: 'north', lng: null }, ''],
+  ])("a place's picture is the static map of its own position: %s", (_case, change, img) => {
+    expect(readChatMessage(custom('address', { ...place, ...change }))).toMatchObject({ kind: 'address', place: { img } })
   })
 
   it('a place with unreadable coordinates keeps no numbers to open', () => {

@@ -13,7 +13,7 @@ import {
 import { staticMapUrl } from '@/platform'
 import { messagingClient } from '@/store'
 import { isValidUserId } from './auth'
-import { isRecord, isWebAddress, readNumber, readText } from './records'
+import { isRecord, isValidPosition, isWebAddress, readNumber, readText } from './records'
 
 /** Sent as a plain text right after the server took a friend request. */
 export const FRIEND_REQUEST_MESSAGE = '你好，想和你聊聊天，已经申请加你为好友，通过一下吧'
@@ -198,12 +198,15 @@ export function readAddressMessage(message: unknown): { place: AddressMessageDat
   if (payload.description !== ADDRESS_DESCRIPTION) return null
   const data = parseRecord(payload.data)
   if (!data) return null
+  const lat = readNumber(data.lat)
+  const lng = readNumber(data.lng)
   const place: AddressMessageData = {
-    lat: readNumber(data.lat),
-    lng: readNumber(data.lng),
+    lat,
+    lng,
     name: textField(data.name),
     address: textField(data.address),
-    img: webAddress(data.img),
+    // the picture named in the message could be any host's: ours is built from the position
+    img: isValidPosition(lat, lng) ? addressMapUrl(lng, lat) : '',
   }
   return { place, addressLine: textField(payload.extension) }
 }

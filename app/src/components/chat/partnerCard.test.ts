@@ -101,10 +101,22 @@ describe('reporting the peer', () => {
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('打开举报页失败：'), expect.anything())
   })
 
-  it('before the peer\'s record has loaded there is nobody to report', async () => {
-    const w = draw({})
-    await w.find('[data-test="partner-report"]').trigger('click')
-    await flushPromises()
-    expect(doubles().feedback.modals).toEqual([])
+})
+
+describe('without the peer\'s record', () => {
+  it.each([
+    ['while it loads: nothing', '', ''],
+    ['once it failed: the failure in place of the lines', '对方资料加载失败，暂时无法发送消息', '对方资料加载失败，暂时无法发送消息'],
+  ])('%s, and no report to make', (_case, failureText, shown) => {
+    const w = mount(PartnerCard, { props: { targetUser: { isFriend: 0 }, failureText } })
+    expect(w.text()).toBe(shown)
+    expect(w.find('[data-test="partner-report"]').exists()).toBe(false)
+    expect(w.find('[data-test="partner-age-job"]').exists()).toBe(false)
+  })
+
+  it('a record shows its lines, not the failure', () => {
+    const w = mount(PartnerCard, { props: { targetUser: PEER, failureText: '聊天记录加载失败' } })
+    expect(line(w, 'partner-age-job')).toBe('26岁 · 设计师')
+    expect(w.find('[data-test="partner-card-failed"]').exists()).toBe(false)
   })
 })

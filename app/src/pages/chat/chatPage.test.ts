@@ -16,6 +16,7 @@ import {
   agreeFriendRequest,
   deleteMessage,
   handleMessageReceived,
+  hideChat,
   initialChatState,
   loadChat,
   moreHandle,
@@ -129,6 +130,22 @@ describe('loading', () => {
     expect(toasts()).toContain('正在加载聊天记录，请稍后')
   })
 
+  it('refuses a chat with oneself and says so, asking the server and the messaging service nothing', async () => {
+    page = reactive(initialChatState()) as ChatState
+    // the id as a link may carry it with blanks
+    await loadChat(page, { id: ' 1001 ' })
+    expect(page.loadError).toBe('不能和自己聊天')
+    page.inputValue = '在吗'
+    await sendMessage(page)
+    expect(toasts()).toEqual(['不能和自己聊天'])
+    // coming back to the page loads nothing either
+    await showChat(page)
+    expect(client.callsOf('createTextMessage')).toEqual([])
+    expect(net.callsTo('GET', 'app/getUserMess')).toEqual([])
+    expect(client.callsOf('getMessageList')).toEqual([])
+    expect(client.listenerCount(EVENT.MESSAGE_RECEIVED)).toBe(0)
+  })
+
   it('stops listening on unload', async () => {
     page = await loaded()
     expect(client.listenerCount(EVENT.MESSAGE_RECEIVED)).toBe(1)
@@ -157,6 +174,44 @@ describe('received messages', () => {
     expect(() => handleMessageReceived(page, [incoming({ type: 'TIMCustomElem', payload: { description: 'gift', data: '{oops', extension: '1' } })])).not.toThrow()
     expect(page.messageList).toHaveLength(1)
     await vi.waitFor(() => expect(page.giftAniSrc).toBe(GIFTS[0]!.val4))
+  })
+})
+
+describe('read marking', () => {
+  const reads = () => client.callsOf('setMessageRead').length
+
+  it("marks the peer's arrivals read while the chat is on screen; what came while hidden, once it shows again", async () => {
+    page = await loaded()
+    await showChat(page)
+    const start = reads()
+    handleMessageReceived(page, [incoming({ ID: 'seen' })])
+    expect(reads()).toBe(start + 1)
+    handleMessageReceived(page, [incoming({ ID: 'other', from: '1003' })])
+    expect(reads()).toBe(start + 1)
+
+    hideChat(page)
+    handleMessageReceived(page, [incoming({ ID: 'unseen' })])
+    expect(reads()).toBe(start + 1)
+    await showChat(page)
+    expect(reads()).toBe(start + 2)
+    await showChat(page)
+    expect(reads()).toBe(start + 2)
+    expect(client.callsOf('setMessageRead').at(-1)).toEqual([{ conversationID: 'C2C1004' }])
+  })
+
+  it('marks read again once the history is in when a message came after the first marking', async () => {
+    const answer = deferred<MessageListPage>()
+    client.scriptOnce('getMessageList', () => answer.promise)
+    net.on('GET', 'app/getUserMess', ok(PEER))
+    page = reactive(initialChatState()) as ChatState
+    await showChat(page)
+    const loading = loadChat(page, { id: '1004' })
+    await vi.waitFor(() => expect(client.callsOf('getMessageList')).toHaveLength(1))
+    expect(reads()).toBe(1)
+    client.emit(EVENT.MESSAGE_RECEIVED, [incoming({ ID: 'meanwhile' })])
+    answer.resolve(history([]))
+    await loading
+    expect(reads()).toBe(2)
   })
 })
 

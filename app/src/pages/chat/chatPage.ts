@@ -34,7 +34,7 @@ import {
   type WindowResizeListener,
 } from '@/platform'
 import { messagingClient, useStore } from '@/store'
-import { isRecognizedUser } from '@/utils/auth'
+import { isRecognizedUser, isValidUserId } from '@/utils/auth'
 import {
   addressMessageOptions,
   buildAddressMessageData,
@@ -56,7 +56,9 @@ import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { afterLostPayment } from '@/utils/lost-payment'
 import { explainPermission } from '@/utils/permission'
-import { answerMessage, isRecord, isSuccess, isWebAddress, readNumber, type UserRecord } from '@/utils/records'
+import { answerMessage, isRecord, isSuccess, isWebAddress, readNumber, readText, type UserRecord } from '@/utils/records'
+import { STORAGE_KEYS } from '@/utils/storage-keys'
+import { readStored } from '@/utils/stored'
 import { readUserRemarks } from '@/utils/user-remarks'
 import {
   addGiftBonus,
@@ -117,8 +119,14 @@ export interface ChatState extends AllowancePage {
   historyLoaded: boolean
   /** the loading steps after the peer's record are running */
   finishingLoad: boolean
-  /** the server's gift list, fetched when a gift animation is first wanted */
+  /** the server's gift list, fetched when a gift is first shown or played */
   giftList: GiftRecord[] | null
+  /** the route names the signed-in user: there is no conversation to load or send to */
+  ownChat: boolean
+  /** the page is the one on screen: what arrives is seen, and so read */
+  pageVisible: boolean
+  /** messages arrived while the page was hidden or its history loaded, not marked read yet */
+  readPending: boolean
 }
 
 export function initialChatState(): ChatState {
@@ -159,6 +167,9 @@ export function initialChatState(): ChatState {
     historyLoaded: false,
     finishingLoad: false,
     giftList: null,
+    ownChat: false,
+    pageVisible: false,
+    readPending: false,
   }
 }
 
@@ -167,6 +178,11 @@ export function initialChatState(): ChatState {
 /** The peer's record is loaded: sending and the conversation need its id. */
 export function hasPeer(page: ChatState): boolean {
   return isRecognizedUser(page.targetUser)
+}
+
+/** Why nothing can be sent: a chat with oneself says so, else the record is missing. */
+function noPeerText(page: ChatState): string {
+  return page.ownChat ? chatTexts.ownChat : chatTexts.noPeer
 }
 
 export function conversationIdOf(page: ChatState): string {
@@ -182,6 +198,13 @@ function toast(title: string, duration?: number): void {
 
 function errorText(err: unknown): string {
   return err instanceof Error && err.message ? err.message : ''
+}
+
+/** The signed-in user's id: the store's, else the stored one. */
+function ownUserId(): string {
+  const fromStore = useStore().userInfo.id
+  const id = fromStore === undefined || fromStore === null || fromStore === '' ? readStored(STORAGE_KEYS.userId) : fromStore
+  return id === undefined || id === null ? '' : String(id).trim()
 }
 
 function removeFromList(page: ChatState, message: Message): void {
@@ -298,6 +321,13 @@ export async function loadChat(page: ChatState, query: PageQuery): Promise<void>
     return
   }
   page.id = typeof query?.id === 'string' ? query.id : ''
+  // the messaging service has no conversation with oneself
+  const own = ownUserId()
+  if (isValidUserId(page.id) && isValidUserId(own) && Number(page.id) === Number(own)) {
+    page.ownChat = true
+    page.loadError = chatTexts.ownChat
+    return
+  }
   try {
     const height = heightOf(getSystemInfoSync().windowHeight)
     page.baseWindowHeight = height
@@ -328,11 +358,11 @@ async function finishLoading(page: ChatState): Promise<void> {
   if (!client) return
   page.finishingLoad = true
   page.loadError = ''
-  const conversationID = conversationIdOf(page)
   try {
-    client.setMessageRead({ conversationID }).catch((err: unknown) => logger.warn(chatTexts.logLoadFailed, err))
+    markRead(page, client)
     await loadHistoryMessage(page, client)
     page.historyLoaded = true
+    if (page.readPending && page.pageVisible) markRead(page, client)
     scheduleScrollToBottom(page, LOAD_SCROLL_DELAY_MS)
   } catch (err) {
     logger.error(chatTexts.logLoadFailed, err)
@@ -352,10 +382,19 @@ export async function loadHistoryMessage(page: ChatState, client: MessagingClien
   scrollToBottom(page)
 }
 
+/** Marks the conversation read; what the user has on screen is read. */
+function markRead(page: ChatState, client: MessagingClient): void {
+  page.readPending = false
+  client.setMessageRead({ conversationID: conversationIdOf(page) }).catch((err: unknown) => logger.warn(chatTexts.logLoadFailed, err))
+}
+
 export async function showChat(page: ChatState): Promise<void> {
+  page.pageVisible = true
+  const client = messagingClient()
+  if (page.readPending && page.historyLoaded && client) markRead(page, client)
   page.userRemarks = readUserRemarks()
   refreshViewportHeight(page)
-  if (!page.id) return
+  if (!page.id || page.ownChat) return
   try {
     await getUserInfo(page)
   } catch (err) {
@@ -364,6 +403,10 @@ export async function showChat(page: ChatState): Promise<void> {
   }
   // a record that failed at load and came now lets the rest of the loading run
   if (hasPeer(page) && !page.historyLoaded) await finishLoading(page)
+}
+
+export function hideChat(page: ChatState): void {
+  page.pageVisible = false
 }
 
 export function unloadChat(page: ChatState): void {
@@ -394,6 +437,11 @@ export function handleMessageReceived(page: ChatState, data: unknown): void {
     kept.push(m)
   }
   page.messageList.push(...kept)
+  const client = messagingClient()
+  if (kept.length && client) {
+    if (page.pageVisible && page.historyLoaded) markRead(page, client)
+    else page.readPending = true
+  }
   if (kept.some(isFriendAcceptedText)) {
     getUserInfo(page).catch((err: unknown) => logger.warn(chatTexts.logPeerRefresh, err))
   }
@@ -450,7 +498,7 @@ export async function sendMessage(page: ChatState): Promise<void> {
   const text = page.inputValue
   if (!text || page.isSendingMessage) return
   if (!hasPeer(page)) {
-    toast(chatTexts.noPeer)
+    toast(noPeerText(page))
     return
   }
   const { matched, maskedContent } = maskSensitiveContent(text, page.sensitiveWords)
@@ -498,12 +546,44 @@ export async function resendMessage(page: ChatState, message: Message): Promise<
 
 // ---- gifts ----
 
+const giftListLoads = new WeakMap<ChatState, Promise<GiftRecord[]>>()
+
+/** The server's gift list, fetched once per page however many ask for it at once. */
+export function giftListOf(page: ChatState): Promise<GiftRecord[]> {
+  if (page.giftList) return Promise.resolve(page.giftList)
+  let loading = giftListLoads.get(page)
+  if (!loading) {
+    loading = loadGiftList().then((list) => (page.giftList = list))
+    giftListLoads.set(page, loading)
+  }
+  return loading
+}
+
+function giftIdOf(message: unknown): string {
+  return isRecord(message) && isRecord(message.payload) ? readText(message.payload.extension) : ''
+}
+
+function listedGift(list: readonly GiftRecord[], giftId: string): GiftRecord | undefined {
+  return giftId ? list.find((g) => String(g.id) === giftId) : undefined
+}
+
 /** The animation of a gift id, from the server's gift list (never from a peer's message); "" when none. */
 export async function giftAnimationOf(page: ChatState, giftId: unknown): Promise<string> {
-  if (!page.giftList) page.giftList = await loadGiftList()
-  const id = String(giftId ?? '')
-  const gift = page.giftList.find((g) => String(g.id) === id)
+  const gift = listedGift(await giftListOf(page), String(giftId ?? ''))
   return gift && isWebAddress(gift.val4) ? gift.val4 : ''
+}
+
+/**
+ * The picture of a gift message, from the server's gift list by the id in its extension (never
+ * from the message): '' while the list loads, `fallback` for a gift the list does not hold.
+ */
+export function giftPictureOf(page: ChatState, message: unknown, fallback: string): string {
+  if (!page.giftList) {
+    void giftListOf(page)
+    return ''
+  }
+  const gift = listedGift(page.giftList, giftIdOf(message))
+  return gift && isWebAddress(gift.val2) ? gift.val2 : fallback
 }
 
 export function playGiftAnimation(page: ChatState, src: string): void {
@@ -517,8 +597,7 @@ export function playGiftAnimation(page: ChatState, src: string): void {
 
 /** A tap on a gift bubble, or a received gift: the animation of the gift id in its extension. */
 export async function playGiftAni(page: ChatState, message: Message): Promise<void> {
-  const extension = isRecord(message?.payload) ? message.payload.extension : undefined
-  playGiftAnimation(page, await giftAnimationOf(page, extension))
+  playGiftAnimation(page, await giftAnimationOf(page, giftIdOf(message)))
 }
 
 export function giftAniLoaded(page: ChatState): void {
@@ -547,7 +626,7 @@ export async function sendGift(page: ChatState, gift: GiftRecord | undefined): P
   page.showGift = false
   if (!gift || page.isSendingGift) return
   if (!hasPeer(page)) {
-    toast(chatTexts.noPeer)
+    toast(noPeerText(page))
     return
   }
   page.isSendingGift = true
@@ -599,7 +678,7 @@ async function sendPicture(page: ChatState, source: 'album' | 'camera'): Promise
   }
   const client = messagingClient()
   if (!client || !hasPeer(page)) {
-    toast(chatTexts.noPeer)
+    toast(noPeerText(page))
     return
   }
   let message: Message
@@ -646,7 +725,7 @@ export async function sendLocationMessage(page: ChatState, place: unknown): Prom
   }
   const client = messagingClient()
   if (!client || !hasPeer(page)) {
-    toast(chatTexts.noPeer)
+    toast(noPeerText(page))
     return
   }
   const data = buildAddressMessageData({ name: p.name, address: p.address, latitude, longitude })
@@ -728,7 +807,7 @@ export async function deleteMessage(page: ChatState): Promise<void> {
 
 export async function addFriend(page: ChatState): Promise<void> {
   try {
-    if (!hasPeer(page)) throw new Error(chatTexts.noPeer)
+    if (!hasPeer(page)) throw new Error(noPeerText(page))
     const res: unknown = await addFriendApi({ toId: page.targetUser.id })
     if (!isSuccess(res)) throw new Error(answerMessage(res, chatTexts.friendRequestFailed))
     await sendMessageToServer(page, FRIEND_REQUEST_MESSAGE)

@@ -65,7 +65,7 @@ describe('the state line and names', () => {
     ['read by the peer', { isPeerRead: true }, '已读'],
     ['sent', {}, '送达'],
     ['failed: it shows its failure instead, never "送达"', { status: 'fail' as const }, ''],
-    ['under way', { status: 'unSend' as const }, ''],
+    ['under way: "送达" at once, as for a sent one', { status: 'unSend' as const }, '送达'],
     ["the peer's", { flow: 'in' as const }, ''],
   ])('an own last message %s', (_case, over, text) => {
     expect(readStateText(msg(over))).toBe(text)

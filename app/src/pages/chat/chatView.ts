@@ -29,6 +29,7 @@ export const chatTexts = {
   imFailed: '消息服务连接失败，请稍后重试',
   peerFailed: '对方资料加载失败，暂时无法发送消息',
   historyFailed: '聊天记录加载失败',
+  ownChat: '不能和自己聊天',
   noPeer: '对方资料未加载，暂时无法发送',
   logPeerRefresh: '刷新好友状态失败：',
   logLoadFailed: '聊天加载失败：',
@@ -159,12 +160,12 @@ export function isSendFailed(message: unknown): boolean {
 
 /**
  * The state line under the last visible message when it is own: "已读" once the peer read it,
- * "送达" once it was sent; nothing while it is under way or when it failed (it shows its failure).
+ * else "送达", also while it is under way; nothing when it failed (it shows its failure).
  */
 export function readStateText(message: unknown): string {
   if (!isRecord(message) || message.flow !== 'out') return ''
   if (message.isPeerRead) return chatTexts.read
-  if (message.status === 'fail' || message.status === 'unSend') return ''
+  if (message.status === 'fail') return ''
   return chatTexts.delivered
 }
 

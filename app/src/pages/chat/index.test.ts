@@ -80,12 +80,30 @@ describe('the chat screen', () => {
     expect(w.find(hook('chat-read-state')).text()).toBe('已读')
   })
 
-  it('keeps sending off while the peer record is missing, and says why', async () => {
+  it('keeps sending off while the peer record is missing, and the partner card says why', async () => {
     net.on('GET', 'app/getUserMess', ok(null))
     const w = await open()
-    expect(w.find(hook('chat-load-error')).text()).toBe('对方资料加载失败，暂时无法发送消息')
+    expect(w.find(hook('partner-card-failed')).text()).toBe('对方资料加载失败，暂时无法发送消息')
+    expect(w.find(hook('partner-report')).exists()).toBe(false)
     await w.find(hook('chat-input')).setValue('在吗')
     expect(w.find(hook('chat-send')).attributes('disabled')).toBeDefined()
+  })
+})
+
+describe('gift bubbles', () => {
+  const gift = (val2: unknown, extension: string) =>
+    incoming({ type: 'TIMCustomElem', payload: { description: 'gift', data: JSON.stringify({ id: extension, val2 }), extension } })
+
+  // the peer's message names any picture it likes: the bubble shows what the server lists for the id
+  it.each([
+    ['a picture address that is no web address', 'ftp://files.test/rose.png', '1', 'http://127.0.0.1/rose.png'],
+    ['a picture of another host', 'http://evil.example/pixel.gif', '1', 'http://127.0.0.1/rose.png'],
+    ['an id the list does not hold: the gift icon', 'http://127.0.0.1/rose.png', '9', expect.stringContaining('gift')],
+  ])('%s', async (_case, val2, id, src) => {
+    net.on('GET', 'app/getConfig', ok([{ id: 1, val: '玫瑰', val2: 'http://127.0.0.1/rose.png', val4: 'http://127.0.0.1/rose.svga' }]))
+    const w = await open([gift(val2, id)])
+    await flushPromises()
+    expect(w.find(`${hook('chat-gift')} img`).attributes('src')).toEqual(src)
   })
 })
 
