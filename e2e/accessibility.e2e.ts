@@ -1,5 +1,4 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Result } from 'axe-core'
 import {
   test, expect, avatarFile, finishProfile, hook, onPage, openAddress, placeDevice, signInAsSeeded, signInWithStorage, touchDrag, type Page,
 } from './fixtures'
@@ -23,6 +22,8 @@ const GIVEN_COLOURS = new Set([
   '#89e3b1', // the brand green dimmed, on the pay button while the agreement is not ticked
 ])
 
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]
+
 interface ContrastData {
   fgColor?: string
   bgColor?: string
@@ -32,7 +33,7 @@ interface ContrastData {
 async function blockingViolations(page: Page, root: string): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).include(root).include('head').analyze()
   const found: string[] = []
-  const report = (v: Result, html: string, extra = '') => found.push(`${v.id}: ${html.slice(0, 140)}${extra}`)
+  const report = (v: Violation, html: string, extra = '') => found.push(`${v.id}: ${html.slice(0, 140)}${extra}`)
   for (const v of violations) {
     if (v.id === 'meta-viewport') {
       for (const n of v.nodes) report(v, n.html)
