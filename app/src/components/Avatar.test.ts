@@ -65,6 +65,15 @@ describe('Avatar content', () => {
     expect(w.emitted('error')).toBeUndefined()
   })
 
+  it.each([
+    ['the person\'s name', { alt: '小鹿不睡' }, '小鹿不睡'],
+    ['an empty text when none is given (a decorative picture)', {}, ''],
+  ])('gives the picture %s as its text, on the picture and not the box', (_name, props, alt) => {
+    const w = draw({ src: A, ...props })
+    expect(w.get('img').attributes('alt')).toBe(alt)
+    expect(box(w).hasAttribute('alt')).toBe(false)
+  })
+
   it.each([[''], ['  ']])('draws the default avatar for the address %j', async (src) => {
     const w = draw({ src })
     await flushPromises()

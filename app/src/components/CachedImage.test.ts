@@ -50,6 +50,14 @@ describe('CachedImage', () => {
     expect(fake.stored.has(STORAGE_KEYS.avatarImageCache)).toBe(false)
   })
 
+  it.each([
+    [{ alt: '小鹿不睡' }, '小鹿不睡'],
+    [{}, ''],
+  ])('with %j the picture\'s text for screen readers is %j', (props, alt) => {
+    const w = mount(CachedImage, { props: { src: '/static/images/empty.png', ...props } })
+    expect(w.get('img').attributes('alt')).toBe(alt)
+  })
+
   it('ten images of one new address share one download and end on the same local file', async () => {
     const Host = defineComponent({ render: () => Array.from({ length: 10 }, () => h(CachedImage, { src: A })) })
     const w = mount(Host)
