@@ -4,6 +4,11 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import esX from 'eslint-plugin-es-x'
+import compat from 'eslint-plugin-compat'
+
+// The app's code as the phones run it (not its tests or test doubles, which run in Node)
+const appCode = { files: ['app/src/**/*.ts', 'app/src/**/*.vue'], ignores: ['**/*.test.ts', 'app/src/**/testing/**'] }
 
 export default tseslint.config(
   { ignores: ['dist/**', 'test-results/**', 'playwright-report/**', 'node_modules/**'] },
@@ -54,6 +59,32 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
       // the runtime and tests define small components in code beside each other
       'vue/one-component-per-file': 'off',
+    },
+  },
+  // The browsers package.json declares (Safari and iOS 15, Chrome 87): syntax beyond ES2021 that the
+  // build cannot lower, and web APIs they lack
+  { ...appCode, ...esX.configs['flat/restrict-to-es2021'] },
+  { ...appCode, ...esX.configs['flat/restrict-to-es2021-intl-api'] },
+  { ...appCode, ...compat.configs['flat/recommended'], settings: { polyfills: ['Object.hasOwn', 'Array.prototype.at'] } },
+  {
+    ...appCode,
+    rules: {
+      // Safari took lookbehind only in 16.4, and a script holding one does not even parse before it
+      'es-x/no-regexp-lookbehind-assertions': 'error',
+      // newer than ES2021 and in Safari 15 already, or lowered by the build for it
+      'es-x/no-class-instance-fields': 'off',
+      'es-x/no-class-private-fields': 'off',
+      'es-x/no-class-private-methods': 'off',
+      'es-x/no-class-static-fields': 'off',
+      'es-x/no-class-static-block': 'off',
+      'es-x/no-private-in': 'off',
+      'es-x/no-top-level-await': 'off',
+      'es-x/no-error-cause': 'off',
+      'es-x/no-regexp-d-flag': 'off',
+      // Safari 15.4 has these; before it, platform/polyfills supplies them
+      'es-x/no-array-prototype-at': 'off',
+      'es-x/no-string-prototype-at': 'off',
+      'es-x/no-object-hasown': 'off',
     },
   },
 )

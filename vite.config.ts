@@ -7,6 +7,8 @@ import { resolve } from 'node:path'
 import { existsSync } from 'node:fs'
 import { build as esbuild } from 'esbuild'
 import { VitePWA } from 'vite-plugin-pwa'
+import autoprefixer from 'autoprefixer'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 const mapPage = resolve(root, 'src/hybrid/html/map/index.html')
@@ -113,12 +115,13 @@ export default defineConfig({
       resolvers: [VantResolver(), appTagResolver],
     }) as Plugin,
   ],
-  css: { postcss: { plugins: [rpxPlugin() as never] } },
+  // the browsers package.json declares: the syntax the build writes and the CSS prefixes follow them
+  css: { postcss: { plugins: [rpxPlugin() as never, autoprefixer()] } },
   build: {
     // APP_OUT_DIR lets parallel builds (one per checkout or task) keep apart
     outDir: process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : resolve(root, '../dist/app'),
     emptyOutDir: true,
-    target: 'es2020',
+    target: browserslistToEsbuild(),
     chunkSizeWarningLimit: 400,
     reportCompressedSize: false,
     manifest: true,

@@ -1,5 +1,6 @@
 // `npm test`: type check, lint and unused code, unit and component tests, stand-in tests,
-// production build, size budgets, then the browser tests against the build and the stand-ins.
+// production build, size budgets, then the browser tests against the build and the stand-ins
+// (the Chromium roads, then a short WebKit road).
 // REQUIRE_BROWSER=1 (set by CI) turns a missing Chromium into a failure instead of a skip.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -51,3 +52,5 @@ if (!chromium) {
   process.exit(0)
 }
 run('browser tests', bin('playwright'), ['test'], { CHROME_PATH: chromium })
+// skipped with its own message where WebKitGTK's driver is missing, required with REQUIRE_BROWSER=1
+run('WebKit road', bin('tsx'), ['scripts/webkit.ts'])

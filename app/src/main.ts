@@ -1,5 +1,6 @@
 // The main module: app-wide tags, the store, the youth-mode guard, then the runtime with the
 // page manifest and the app object, mounted on #app.
+import '@/platform/polyfills'
 import type { App as VueApp } from 'vue'
 import App from './App'
 import CachedImage from '@/components/CachedImage.vue'

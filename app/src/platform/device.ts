@@ -217,6 +217,7 @@ function fromPermissionState(state: PermissionState): AppAuthorizeSetting['camer
 // Cached at start so the synchronous read has an answer.
 function watchPermissions(): void {
   try {
+    // eslint-disable-next-line compat/compat -- detected on the next line; Safari before 16 has none
     const perms = typeof navigator !== 'undefined' ? navigator.permissions : undefined
     if (!perms || typeof perms.query !== 'function') return
     const watch = (name: string, field: keyof AppAuthorizeSetting) => {
@@ -344,6 +345,7 @@ function browserVibrate(): Promise<void> {
   if (typeof navigator.vibrate !== 'function') {
     return Promise.reject(new PlatformError('vibrateShort:fail not supported here'))
   }
+  // eslint-disable-next-line compat/compat -- detected above; Safari has none
   navigator.vibrate(15)
   return Promise.resolve()
 }

@@ -56,6 +56,7 @@ describe('maskSecrets on texts', () => {
     ['a colon pair', 'im login userSig: s1g', `im login userSig: ${MASK}`],
     ['an authorization header', 'Authorization: Bearer abc.def', `Authorization: ${MASK}`],
     ['a phone number', '手机号13800138000已注册', '手机号138****8000已注册'],
+    ['phone numbers one character apart', '13800138000,13900139000', '138****8000,139****9000'],
     ['longer digit runs', 'order 213800138000 at 1700000000000', 'order 213800138000 at 1700000000000'],
     ['the status code in a text', 'answer code: 500, code=200 is not a query', 'answer code: 500, code=200 is not a query'],
     ['broken JSON', '{not json', '{not json'],

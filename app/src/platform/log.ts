@@ -22,10 +22,11 @@ const SECRET_PAIR = new RegExp(
 // `code=` as a query parameter, also at the very start of a text (a form body).
 const CODE_PARAM = /(^|[?&])(code=)[^&#\s"']*/gi
 // Mainland mobile numbers keep their first three and last four digits.
-const PHONE_NUMBER = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
+// no lookbehind: Safari before 16.4 cannot even parse a script that holds one
+const PHONE_NUMBER = /(^|\D)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
 
 export function maskPhone(text: string): string {
-  return text.replace(PHONE_NUMBER, '$1****$2')
+  return text.replace(PHONE_NUMBER, '$1$2****$3')
 }
 
 function maskFreeText(text: string): string {

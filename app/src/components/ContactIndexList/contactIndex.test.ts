@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore } from '@/store'
-import { agreeFriend, contactInitial, groupContacts } from './contactIndex'
+import { agreeFriend, contactInitial, groupContacts, initialsReady } from './contactIndex'
 import ContactIndexList from './index.vue'
 
 const PASS = 'app/passUserFriend'
 let net: ScriptedNetwork
+
+beforeAll(() => initialsReady)
 
 beforeEach(() => {
   net = createScriptedNetwork().install()
@@ -81,6 +83,27 @@ describe('grouping', () => {
       ['Z', [4, 1]],
       ['#', [3]],
     ])
+  })
+})
+
+describe('grouping on an engine that collates Chinese its own way', () => {
+  // WebKit's collation puts the letters' usual boundary characters (吖 first of all) elsewhere
+  class LateBoundaries extends Intl.Collator {
+    override compare = (a: string, b: string): number => (a === b ? 0 : a === '吖' ? 1 : b === '吖' ? -1 : a < b ? -1 : 1)
+  }
+
+  it('still finds every letter group', async () => {
+    vi.resetModules()
+    vi.stubGlobal('Intl', { ...Intl, Collator: LateBoundaries })
+    try {
+      const fresh = await import('./contactIndex')
+      await fresh.initialsReady
+      const names = ['安', '白', '陈', '邓', '方', '高', '黄', '金', '孔', '李', '马', '牛', '欧', '彭', '钱', '任', '孙', '唐', '王', '徐', '杨', '张']
+      const { groups } = fresh.groupContacts(names.map((name, i) => ({ id: i + 1, name, iaAll: 1 })))
+      expect(groups.map((g) => g.letter).join('')).toBe('ABCDFGHJKLMNOPQRSTWXYZ')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

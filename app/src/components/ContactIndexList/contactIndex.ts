@@ -21,23 +21,23 @@ export const contactTexts = {
 export const OTHER_INITIAL = '#'
 
 const collator = new Intl.Collator('zh-Hans-CN-u-co-pinyin')
-const LETTERS = 'ABCDEFGHJKLMNOPQRSTWXYZ'
-// the first character of each letter in the pinyin order (no syllable starts with I, U or V)
-const BOUNDARIES = '吖八嚓咑妸发旮哈丌咔垃妈拏噢妑七呥仨他屲夕丫帀'
 const HAN = /\p{Script=Han}/u
+
+// The first-letter table does not depend on the engine's collation (WebKit sorts the letters'
+// boundary characters elsewhere); it is its own chunk, asked for as soon as the list's code loads.
+let initials: { first: number; letters: string } | null = null
+export const initialsReady: Promise<void> = import('./initials').then((m) => {
+  initials = { first: m.HAN_FIRST, letters: m.HAN_INITIALS }
+})
+export const initialsLoaded = (): boolean => initials !== null
 
 /** The index letter of a name: its Latin initial, the pinyin initial of a Chinese character, else "#". */
 export function contactInitial(name: unknown): string {
   const first = typeof name === 'string' ? [...name.trim().normalize('NFKC')][0] : undefined
   if (!first) return OTHER_INITIAL
   if (/[a-z]/i.test(first)) return first.toUpperCase()
-  if (!HAN.test(first) || collator.compare(first, BOUNDARIES[0]!) < 0) return OTHER_INITIAL
-  let letter = OTHER_INITIAL
-  for (let i = 0; i < BOUNDARIES.length; i++) {
-    if (collator.compare(first, BOUNDARIES[i]!) < 0) break
-    letter = LETTERS[i]!
-  }
-  return letter
+  if (!HAN.test(first) || !initials) return OTHER_INITIAL
+  return initials.letters[first.codePointAt(0)! - initials.first] ?? OTHER_INITIAL
 }
 
 export interface ContactGroup<T> {
