@@ -184,6 +184,21 @@ describe('inner tabs', () => {
     expect(quantities(w)).toEqual(['', '1'])
   })
 
+  it.each([
+    ['the super-exposure row opens 通讯录', '[data-test="exposure-row"]', true],
+    ['a conversation row opens its actions only', '[data-test="conversation-row"]', false],
+  ])('a long left swipe on %s', async (_name, selector, switches) => {
+    setList([conversation(1002)])
+    const w = await mountPartner()
+    const start = w.get(selector)
+    // 360 px of a 375 px window in no time
+    await start.trigger('touchstart', { touches: [{ clientX: 370, clientY: 300 }] })
+    await start.trigger('touchend', { changedTouches: [{ clientX: 10, clientY: 305 }] })
+    await flushPromises()
+    expect(w.get('[data-test="partner-contacts"]').isVisible()).toBe(switches)
+    expect(w.get('[data-test="partner-messages"]').isVisible()).toBe(!switches)
+  })
+
   it('shows the empty texts and the end of the list', async () => {
     net.on('GET', LIST, envelope([]))
     const w = await mountPartner()
