@@ -1,4 +1,4 @@
-import { test, expect, topRoute, openAddress, hook, onPage, confirmDialog, goldOf, seededUserPage, type Page } from './fixtures'
+import { test, expect, topRoute, openAddress, hook, onPage, confirmDialog, goldOf, seededUserPage, type Locator, type Page } from './fixtures'
 
 // A is the seeded lead (a request from 1004 already waits for A); B is a seeded user who is no friend of A.
 const A = 1001
@@ -17,6 +17,14 @@ async function openContacts(page: Page): Promise<void> {
   await tab(page, '通讯录').click()
   await expect(partner(page).locator(hook('partner-contacts'))).toBeVisible()
 }
+
+/** The lines a text element's words take on screen. */
+const textLines = (text: Locator) =>
+  text.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+  })
 
 const friendIds = (page: Page) => partner(page).locator(hook('contact-friend')).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))
 const requestIds = (page: Page) => partner(page).locator(hook('contact-request')).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))
@@ -83,15 +91,18 @@ test('super exposure costs 20 gold beans and counts its time down in hours and m
   const row = partner(page).locator(hook('exposure-row'))
   await expect(row.locator(hook('exposure-line'))).toHaveText('20金豆开启曝光，让异性主动撩你')
 
-  await row.click()
+  await row.tap()
   await confirmDialog(page, `消耗20金豆开启超级曝光？当前金豆：${goldBefore}`)
-  await expect(page.getByText('超级曝光已开启')).toBeVisible()
+  const started = page.locator('.van-toast__text', { hasText: '超级曝光已开启' })
+  await expect(started).toBeVisible()
+  // the toast with its icon keeps its short text on one line
+  expect(await textLines(started)).toBe(1)
   await expect(row.locator(hook('exposure-tag'))).toHaveText('曝光中')
   await expect(row.locator(hook('exposure-line'))).toHaveText(/^曝光生效中，剩余(2小时0分|1小时59分)$/)
   expect(await goldOf(standin, A)).toBe(goldBefore - 20)
 
   // a second tap while it runs charges nothing
-  await row.click()
+  await row.tap()
   await expect(page.getByText('超级曝光生效中')).toBeVisible()
   await expect(page.locator('.van-dialog')).toBeHidden()
   expect(await goldOf(standin, A)).toBe(goldBefore - 20)
