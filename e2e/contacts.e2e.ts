@@ -1,3 +1,5 @@
+import svg2ttf from 'svg2ttf'
+import { buildSvgFont } from '../scripts/build-iconfont'
 import { test, expect, topRoute, openAddress, hook, onPage, confirmDialog, goldOf, seededUserPage, type Locator, type Page } from './fixtures'
 
 // A is the seeded lead (a request from 1004 already waits for A); B is a seeded user who is no friend of A.
@@ -16,6 +18,20 @@ async function openMessagesTab(page: Page): Promise<void> {
 async function openContacts(page: Page): Promise<void> {
   await tab(page, '通讯录').click()
   await expect(partner(page).locator(hook('partner-contacts'))).toBeVisible()
+}
+
+/**
+ * This browser has no Chinese font and draws Chinese narrow; a phone's Chinese font draws every
+ * character 1 em wide. A font of 1 em boxes for the characters of `text` stands in for it.
+ */
+async function fullWidthChinese(page: Page, text: string): Promise<void> {
+  const glyphs = [...new Set(text)].map((ch, i) => ({ name: `c${i}`, codePoint: ch.codePointAt(0)!, d: 'M128 128L896 128L896 896L128 896Z' }))
+  const ttf = Buffer.from(svg2ttf(buildSvgFont('full-width-chinese', glyphs), {}).buffer).toString('base64')
+  await page.addStyleTag({
+    content: `@font-face { font-family: 'full-width-chinese'; src: url(data:font/ttf;base64,${ttf}); }
+      body, .van-toast { font-family: 'full-width-chinese', sans-serif; }`,
+  })
+  await page.evaluate((t) => document.fonts.load("14px 'full-width-chinese'", t), text)
 }
 
 /** The lines a text element's words take on screen. */
@@ -91,6 +107,7 @@ test('super exposure costs 20 gold beans and counts its time down in hours and m
   const row = partner(page).locator(hook('exposure-row'))
   await expect(row.locator(hook('exposure-line'))).toHaveText('20金豆开启曝光，让异性主动撩你')
 
+  await fullWidthChinese(page, '超级曝光已开启生效中')
   await row.tap()
   await confirmDialog(page, `消耗20金豆开启超级曝光？当前金豆：${goldBefore}`)
   const started = page.locator('.van-toast__text', { hasText: '超级曝光已开启' })

@@ -308,6 +308,8 @@ export async function touchDrag(
 export function glyphInk(icon: Locator): Promise<number> {
   return icon.evaluate(async (el) => {
     const style = getComputedStyle(el, '::before')
+    // no glyph rule for the name: the icon has no content at all
+    if (!style.content.startsWith('"')) return 0
     const glyph = JSON.parse(style.content) as string
     await document.fonts.load(`48px ${style.fontFamily}`, glyph)
     const canvas = document.createElement('canvas')
