@@ -100,6 +100,33 @@ test.describe('contacts between two people', () => {
   })
 })
 
+test('the friends shown stay while the list reloads and when it fails; "暂无好友" never shows for them', async ({ browser, standin }) => {
+  const { context, page } = await seededUserPage(browser, standin, A)
+  await openMessagesTab(page)
+  await tab(page, '通讯录').tap()
+  const shown = partner(page).locator(`${hook('contact-friend')}, ${hook('contact-request')}`)
+  await expect(shown.first()).toBeVisible()
+  const before = await shown.count()
+  const empty = partner(page).locator(hook('contacts-empty'))
+
+  // a slow reload: the rows stay until the answer comes
+  await standin.post('/__standin/delay', { path: 'app/getUserFriendList', ms: 1500, times: 1 })
+  await tab(page, '消息').tap()
+  await tab(page, '通讯录').tap()
+  await expect(partner(page).locator(hook('partner-contacts'))).toBeVisible()
+  expect(await shown.count()).toBe(before)
+  await expect(empty).toBeHidden()
+
+  // the server's error page instead of an answer
+  await standin.post('/__standin/status', { path: 'app/getUserFriendList', status: 500, times: 1 })
+  await tab(page, '消息').tap()
+  await tab(page, '通讯录').tap()
+  await expect(page.getByText('加载失败，请重试')).toBeVisible()
+  expect(await shown.count()).toBe(before)
+  await expect(empty).toBeHidden()
+  await context.close()
+})
+
 test('super exposure costs 20 gold beans and counts its time down in hours and minutes', async ({ browser, standin }) => {
   const { context, page } = await seededUserPage(browser, standin, A)
   const goldBefore = await goldOf(standin, A)
