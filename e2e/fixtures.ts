@@ -1,5 +1,5 @@
 // Each worker runs its own stand-ins serving the production build, so tests never share state.
-import { test as base, expect, type Browser, type Page, type BrowserContext } from '@playwright/test'
+import { test as base, expect, type Browser, type Locator, type Page, type BrowserContext } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import WebSocket from 'ws'
 import { fileURLToPath } from 'node:url'
@@ -95,7 +95,7 @@ export const test = base.extend<Fixtures, { standin: Standin }>({
 })
 
 export { expect }
-export type { Page, BrowserContext }
+export type { Page, BrowserContext, Locator }
 
 /** The selector of a `data-test` hook. */
 export const hook = (name: string) => `[data-test="${name}"]`
@@ -299,4 +299,24 @@ export async function touchDrag(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/**
+ * The pixels an icon-font glyph inks when drawn at 48 px: 0 when its font has no outline for it
+ * (the icon takes its room and draws nothing).
+ */
+export function glyphInk(icon: Locator): Promise<number> {
+  return icon.evaluate(async (el) => {
+    const style = getComputedStyle(el, '::before')
+    // no glyph rule for the name: the icon has no content at all
+    if (!style.content.startsWith('"')) return 0
+    const glyph = JSON.parse(style.content) as string
+    await document.fonts.load(`48px ${style.fontFamily}`, glyph)
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 64
+    const ctx = canvas.getContext('2d')!
+    ctx.font = `48px ${style.fontFamily}`
+    ctx.fillText(glyph, 4, 52)
+    return ctx.getImageData(0, 0, 64, 64).data.filter((v, i) => i % 4 === 3 && v > 0).length
+  })
 }

@@ -1,4 +1,4 @@
-import { test, expect, appDir, openAddress, imSession, storeForApp, type BrowserContext, type Page } from './fixtures'
+import { test, expect, appDir, openAddress, imSession, storeForApp, signInAsSeeded, touchDrag, hook, glyphInk, topRoute, type BrowserContext, type Page } from './fixtures'
 import { longest, recordLongTasks, takeLongTasks } from './timing'
 import { startStandin, type Standin } from '../standin/src/server'
 import { grantToken, userSigFor } from '../standin/src/auth'
@@ -60,6 +60,60 @@ function rowsReplaced(page: Page): Promise<{ rows: number; replaced: number }> {
 }
 
 const preview = (page: Page, peer: number) => page.locator(`[data-test="conversation-row"][data-id="${peer}"] [data-test="conversation-preview"]`)
+
+const partner = (page: Page) => page.locator(hook('partner'))
+const messages = (page: Page) => partner(page).locator(hook('partner-messages'))
+const contacts = (page: Page) => partner(page).locator(hook('partner-contacts'))
+
+test('a right swipe on 通讯录 returns to 消息, and the browser does not take it as its back', async ({ context, standin, page, consoleErrors }) => {
+  await signInAsSeeded(context, standin, LEAD)
+  await openAddress(page, '/', 'pages/index')
+  // the app is the first entry after the blank start page: a history back would leave it
+  expect(await page.evaluate(() => history.length)).toBe(2)
+  await partner(page).locator('.c-tabs__item', { hasText: '通讯录' }).tap()
+  await expect(contacts(page)).toBeVisible()
+  await expect(contacts(page).locator(hook('contact-friend')).first()).toBeVisible()
+
+  // over the friend rows, as a thumb sweeps back
+  await touchDrag(page, { x: 60, y: 500 }, { x: 340, y: 510 }, { steps: 12 })
+  await expect(messages(page)).toBeVisible()
+  await page.waitForTimeout(1000)
+  expect(page.url()).toBe(`${standin.url}/#/pages/index`)
+  await expect(messages(page)).toBeVisible()
+  expect(consoleErrors).toEqual([])
+})
+
+test('a long left swipe on a conversation row opens its actions and keeps the tab on 消息', async ({ context }) => {
+  const standin = await seededStandin(context, 3)
+  try {
+    const page = await context.newPage()
+    await openAddress(page, standin.url + '/', 'pages/index')
+    const row = page.locator(`${hook('conversation-row')}[data-id="${FIRST_PEER}"]`)
+    await expect(row).toBeVisible()
+    const box = (await row.boundingBox())!
+    const y = box.y + box.height / 2
+    await touchDrag(page, { x: 370, y }, { x: 20, y: y + 4 }, { steps: 14 })
+    // the actions slide in from the right edge, fully on screen
+    const remove = partner(page).locator(hook('conversation-remove')).first()
+    await expect(remove).toBeInViewport({ ratio: 1 })
+    await expect(messages(page)).toBeVisible()
+    await expect(contacts(page)).toBeHidden()
+  } finally {
+    await standin.close()
+  }
+})
+
+test('the add menu draws its glyphs and opens the add page by touch', async ({ context, standin, page }) => {
+  await signInAsSeeded(context, standin, LEAD)
+  await openAddress(page, '/', 'pages/index')
+  await partner(page).locator(hook('partner-add')).tap()
+  const items = page.locator(hook('add-friends-item'))
+  await expect(items).toHaveText(['添加朋友', '搜索', '扫一扫'])
+  for (const icon of await items.locator('.van-icon').all()) expect(await glyphInk(icon)).toBeGreaterThan(0)
+  expect(await glyphInk(partner(page).locator(hook('partner-add')))).toBeGreaterThan(0)
+  await items.first().tap()
+  await expect.poll(() => topRoute(page)).toBe('partnerPages/add-friend/index')
+})
 
 test('a new message shows in its own row and redraws no other', async ({ context }) => {
   const count = 30

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import QRCode from 'qrcode'
-import { test, expect, topRoute, openAddress, hook, onPage as top, avatarFile, signInAsSeeded, type Page } from './fixtures'
+import { test, expect, topRoute, openAddress, hook, onPage as top, avatarFile, signInAsSeeded, glyphInk, navigateInApp, stackRoutes, type Page } from './fixtures'
 
 // A is the seeded lead; B a seeded user who is not A's friend.
 const A = 1001
@@ -56,6 +56,36 @@ test.describe('profile, friend finding and reports', () => {
     await scanWith(page, () => addPage.locator(hook('add-friend-scan')).click(), await cardPicture('https://example.com/u/1004'))
     await expect(page.getByText('未识别到好友二维码')).toBeVisible()
     expect(await topRoute(page)).toBe('partnerPages/add-friend/index')
+  })
+
+  test('the more control draws its glyph and opens its menu by touch; blacklisting leaves one main page', async ({ page, consoleErrors }) => {
+    await openAddress(page, '/', 'pages/index')
+    expect(await navigateInApp(page, `/partnerPages/user/profile?id=${B}`)).toBe('ok')
+    const profile = top(page, 'partnerPages/user/profile')
+    await expect(profile.locator(hook('profile-id'))).toHaveText(`(id:${B})`)
+    expect(await stackRoutes(page)).toEqual(['pages/index', 'partnerPages/user/profile'])
+
+    const more = profile.locator(hook('profile-more'))
+    await expect(more).toBeVisible()
+    expect(await glyphInk(more.locator('.van-icon'))).toBeGreaterThan(0)
+    await more.tap()
+    const popup = profile.locator(hook('profile-popup'))
+    await expect(popup).toBeVisible()
+    await expect(popup.locator('.profile-page__action')).toHaveText(['设置备注', '举报', '拉黑此人'])
+
+    await popup.locator(hook('profile-blacklist')).tap()
+    await expect(page.getByText('拉黑成功')).toBeVisible()
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index'])
+    await expect(page.locator('[data-test="partner"]').locator(hook('partner-messages'))).toBeVisible()
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('the add page draws its card and scan glyphs', async ({ page }) => {
+    await openAddress(page, '/#/partnerPages/add-friend/index', 'partnerPages/add-friend/index')
+    const addPage = top(page, 'partnerPages/add-friend/index')
+    for (const icon of ['.add-friend__qr', '.add-friend__row-icon', '.van-icon-search', '.van-icon-arrow']) {
+      expect(await glyphInk(addPage.locator(icon).first()), icon).toBeGreaterThan(0)
+    }
   })
 
   test('a remark set on the profile names the user there, in the chat header and in the conversation row', async ({ page }) => {

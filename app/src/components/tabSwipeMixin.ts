@@ -15,6 +15,7 @@ interface PointList {
 }
 
 export interface TabSwipeEvent {
+  target?: unknown
   touches?: PointList
   changedTouches?: PointList
   detail?: { touches?: PointList; changedTouches?: PointList } | null
@@ -43,6 +44,15 @@ export function readTabSwipeCoordinate(point: TabSwipePoint | null | undefined, 
   if (typeof client === 'number' && Number.isFinite(client)) return client
   const page = point[`page${axis}`]
   return typeof page === 'number' && Number.isFinite(page) ? page : NaN
+}
+
+/**
+ * A touch that starts on a swipe cell belongs to the cell: it opens or closes the cell's actions
+ * and never also changes the tab.
+ */
+export function startsOnSwipeCell(event: TabSwipeEvent | null | undefined): boolean {
+  const target = event?.target
+  return typeof Element !== 'undefined' && target instanceof Element && target.closest('.van-swipe-cell') !== null
 }
 
 export function tabSwipeThreshold(windowWidth: number | undefined): number {
@@ -91,6 +101,10 @@ export const TabSwipeMixin = defineComponent({
   },
   methods: {
     handleTabSwipeStart(event: TabSwipeEvent): void {
+      if (startsOnSwipeCell(event)) {
+        this.tabSwipeTracking = false
+        return
+      }
       const point = this.getTabSwipePoint(event, false)
       if (!point) return
       const x = this.getTabSwipeCoordinate(point, 'X')

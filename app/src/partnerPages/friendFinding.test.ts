@@ -46,6 +46,8 @@ describe('scanning a friend\'s card', () => {
     ['a text that is no id', 'https://example.com/?id=1004'],
     ['blanks only', '   '],
     ['no id at all', '0'],
+    ['a hexadecimal number', '0x3EA'],
+    ['a number with an exponent', '1e3'],
     ['a picture without a code', new PlatformError('scanCode:fail no code found', 'no code')],
   ])('%s shows "未识别到好友二维码" and opens nothing', async (_, choice) => {
     await scan(choice)

@@ -36,7 +36,7 @@ describe('isValidUserId', () => {
     expect(isValidUserId(v)).toBe(true)
   })
 
-  it.each([0, '0', '-7', -7, '7.5', 1.5, '', '   ', 'NULL', 'null', 'NaN', 'nan', 'undefined', 'abc', NaN, null, undefined])(
+  it.each([0, '0', '-7', -7, '7.5', 1.5, '', '   ', 'NULL', 'null', 'NaN', 'nan', 'undefined', 'abc', NaN, null, undefined, '0x3EA', '1e3', '+7', '7.', ' 0b11', 'Infinity', Infinity])(
     '%j is not',
     (v) => {
       expect(isValidUserId(v)).toBe(false)

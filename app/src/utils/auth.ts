@@ -21,6 +21,8 @@ export function isValidUserId(value: unknown): boolean {
   if (value === undefined || value === null) return false
   const text = String(value).trim().toLowerCase()
   if (text === '' || text === 'undefined' || text === 'null' || text === 'nan') return false
+  // a scanned or stored text is decimal notation only: Number() would also read "0x3EA" or "1e3"
+  if (typeof value !== 'number' && !/^\d+(\.0+)?$/.test(text)) return false
   const n = Number(text)
   return Number.isInteger(n) && n > 0
 }

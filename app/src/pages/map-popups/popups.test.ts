@@ -9,6 +9,8 @@ import FiltrateSetting from './filtrateBtn-setting/index.vue'
 import MapAgeRange from './filtrateBtn-setting/MapAgeRange.vue'
 import { useMeasureBackend } from '@/platform'
 import { chooseLocation, createPublishState, getDate, publishTrip } from './publishRoute-setting/publishRoute'
+import NearbyRouteSetting from './nearbyRoute-setting/index.vue'
+import PublishRouteSetting from './publishRoute-setting/index.vue'
 
 beforeEach(() => {
   createAppStore()
@@ -164,5 +166,19 @@ describe('the publish-trip popup', () => {
     publishTrip(close)
     expect(doubles().feedback.toasts.at(-1)).toMatchObject({ title: '行程发布成功', icon: 'success' })
     expect(close).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the trip popups', () => {
+  // a text symbol such as "⌖" has no glyph on many phones and draws an empty box
+  it.each([
+    ['the nearby trips', NearbyRouteSetting],
+    ['the publish form', PublishRouteSetting],
+  ])('%s mark the place with the location glyph of the icon font', (_name, popup) => {
+    const wrapper = mount(popup)
+    const marks = wrapper.findAll('[data-test="trip-place-icon"]')
+    expect(marks.length).toBeGreaterThan(0)
+    for (const mark of marks) expect(mark.classes()).toContain('van-icon-location-o')
+    expect(wrapper.text()).not.toContain('⌖')
   })
 })

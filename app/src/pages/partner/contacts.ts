@@ -27,6 +27,8 @@ export interface ContactsState {
   pageSize: number
   isLoading: boolean
   isAllLoaded: boolean
+  /** the last page load failed: what is shown stays, and no empty state claims there are no friends */
+  loadFailed: boolean
   contactSearchKeyword: string
   contactSearchLoading: boolean
   contactSearchTimer: TimerHandle | null
@@ -39,6 +41,7 @@ export function initialContactsState(): ContactsState {
     pageSize: CONTACTS_PAGE_SIZE,
     isLoading: false,
     isAllLoaded: false,
+    loadFailed: false,
     contactSearchKeyword: '',
     contactSearchLoading: false,
     contactSearchTimer: null,
@@ -59,6 +62,13 @@ export function contactDisplayList(content: readonly FriendRecord[], keyword: st
     .filter((row) => row._searchText.includes(wanted))
   // Array.prototype.sort is stable
   return rows.sort((a, b) => readNumber(a.iaAll) - readNumber(b.iaAll))
+}
+
+/** The empty state's text, or "" while it is not shown: a load under way or failed says nothing of the list. */
+export function contactsEmptyText(state: ContactsState): string {
+  if (state.contactSearchLoading) return texts.searching
+  if (state.isLoading || state.loadFailed) return ''
+  return state.contactSearchKeyword ? texts.noMatch : texts.noFriends
 }
 
 /** Loaded requests that wait for an answer, whatever the search shows. */
@@ -85,8 +95,10 @@ export async function getList(state: ContactsState, silent: boolean): Promise<vo
   try {
     const rows = rowsOf(await getMyFriendsApi({ page, pageSize: CONTACTS_PAGE_SIZE }))
     state.content = page === 1 ? rows : appendNew(state.content, rows)
+    state.loadFailed = false
     if (rows.length < CONTACTS_PAGE_SIZE) state.isAllLoaded = true
   } catch (err) {
+    state.loadFailed = true
     logger.error(texts.logLoadFailed, err)
     showToast({ title: texts.loadFailed, icon: 'none' })
   } finally {

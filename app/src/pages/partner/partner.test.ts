@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { $emit, defineAppObject, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
-import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
+import { createScriptedNetwork, type ScriptedAnswer, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createScriptedClient, type ScriptedMessagingClient } from '@/im/testing/scriptedClient'
 import type { Conversation } from '@/im/types'
 import { createAppStore, useStore } from '@/store'
@@ -184,6 +184,21 @@ describe('inner tabs', () => {
     expect(quantities(w)).toEqual(['', '1'])
   })
 
+  it.each([
+    ['the super-exposure row opens 通讯录', '[data-test="exposure-row"]', true],
+    ['a conversation row opens its actions only', '[data-test="conversation-row"]', false],
+  ])('a long left swipe on %s', async (_name, selector, switches) => {
+    setList([conversation(1002)])
+    const w = await mountPartner()
+    const start = w.get(selector)
+    // 360 px of a 375 px window in no time
+    await start.trigger('touchstart', { touches: [{ clientX: 370, clientY: 300 }] })
+    await start.trigger('touchend', { changedTouches: [{ clientX: 10, clientY: 305 }] })
+    await flushPromises()
+    expect(w.get('[data-test="partner-contacts"]').isVisible()).toBe(switches)
+    expect(w.get('[data-test="partner-messages"]').isVisible()).toBe(!switches)
+  })
+
   it('shows the empty texts and the end of the list', async () => {
     net.on('GET', LIST, envelope([]))
     const w = await mountPartner()
@@ -201,6 +216,44 @@ describe('inner tabs', () => {
     expect(w.find('[data-test="contacts-all-loaded"]').exists()).toBe(false)
     await w.get('[data-test="contact-search-clear"]').trigger('click')
     expect(w.findAll('[data-test="contact-friend"]')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the transport fails', () => net.fail('GET', LIST)],
+    ['an error page comes instead of an answer', () => net.on('GET', LIST, { statusCode: 500, data: '<html><body>Internal Server Error</body></html>' })],
+  ])('when %s, the friends shown stay, the failure shows and "暂无好友" does not', async (_name, breakList) => {
+    const w = await mountPartner()
+    const tabs = w.findAll('.c-tabs__item')
+    await tabs[1]!.trigger('click')
+    await flushPromises()
+    const shown = () => w.findAll('[data-test="contact-friend"], [data-test="contact-request"]').map((e) => e.attributes('data-id'))
+    expect(shown()).toEqual(['1004', '1002'])
+
+    breakList()
+    await tabs[0]!.trigger('click')
+    await tabs[1]!.trigger('click')
+    await flushPromises()
+    expect(shown()).toEqual(['1004', '1002'])
+    expect(doubles().feedback.toasts.map((t) => t.title)).toContain('加载失败，请重试')
+    expect(w.find('[data-test="contacts-empty"]').exists()).toBe(false)
+  })
+
+  it('shows no empty state while the first load runs or after it failed', async () => {
+    let answer: (v: ScriptedAnswer) => void = () => {}
+    net.on('GET', LIST, () => new Promise<ScriptedAnswer>((r) => (answer = r)))
+    const w = await mountPartner()
+    await w.findAll('.c-tabs__item')[1]!.trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="contacts-empty"]').exists()).toBe(false)
+    answer({ statusCode: 500, data: 'Internal Server Error' })
+    await flushPromises()
+    expect(doubles().feedback.toasts.map((t) => t.title)).toContain('加载失败，请重试')
+    expect(w.find('[data-test="contacts-empty"]').exists()).toBe(false)
+
+    net.on('GET', LIST, envelope([]))
+    $emit('refreshFriendList')
+    await flushPromises()
+    expect(w.get('[data-test="contacts-empty"]').text()).toBe('暂无好友')
   })
 
   it('rejecting the last request makes the count disappear', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { $on, callPageHook, defineAppObject, getStorage, setStorage } from '@/platform'
+import { $on, callPageHook, defineAppObject, getStorage, navigateTo, reLaunch, setStorage } from '@/platform'
 import { pageHooksPlugin } from '@/platform/runtime'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
@@ -239,17 +239,21 @@ describe('report and blacklist', () => {
     expect(page.showActionPopup).toBe(false)
   })
 
-  it.each([[200], ['200']])('a blacklist answered with code %j replaces the page by the main page a second later', async (code) => {
+  it.each([[200], ['200']])('a blacklist answered with code %j leaves the main page alone on the stack a second later', async (code) => {
     vi.useFakeTimers()
     net.on('POST', 'app/addBlacklist', ok(null, code))
+    await reLaunch({ url: '/pages/index' })
+    await navigateTo({ url: '/partnerPages/user/profile?id=1004' })
     const page = await loaded()
     page.showActionPopup = true
     await bindPickerChange(page)
     expect(toastTitles()).toEqual(['拉黑成功'])
     expect(page.showActionPopup).toBe(false)
-    expect(doubles().navigator.urls()).toEqual([])
-    await vi.advanceTimersByTimeAsync(BLACKLIST_LEAVE_MS)
-    expect(doubles().navigator.last()).toMatchObject({ kind: 'redirectTo', url: '/pages/index' })
+    const opened = doubles().navigator.urls().length
+    await vi.advanceTimersByTimeAsync(BLACKLIST_LEAVE_MS - 1)
+    expect(doubles().navigator.urls()).toHaveLength(opened)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(doubles().navigator.pages().map((p) => p.route)).toEqual(['pages/index'])
   })
 
   it('a refused blacklist says so and closes the popup; a transport failure leaves it open', async () => {

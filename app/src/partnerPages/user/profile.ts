@@ -4,7 +4,7 @@ import { addBlacklist, addFriendApi, getUserInfoApi, recordProfileVisitApi } fro
 import {
   $emit,
   previewImage,
-  redirectTo,
+  reLaunch,
   setTimer,
   showModal,
   showToast,
@@ -347,8 +347,8 @@ function isBlacklisted(res: unknown): boolean {
 }
 
 /**
- * Blocks the user (once while the request runs); on success the main page replaces this one a
- * moment later. A transport failure leaves the popup open behind the request layer's toast.
+ * Blocks the user (once while the request runs); on success the main page alone replaces the
+ * stack a moment later. A transport failure leaves the popup open behind the request layer's toast.
  */
 export async function bindPickerChange(page: ProfileState): Promise<void> {
   if (page.blacklisting || !page.id) return
@@ -358,7 +358,8 @@ export async function bindPickerChange(page: ProfileState): Promise<void> {
     if (isBlacklisted(res)) {
       toast(profileTexts.blacklistDone)
       setTimer(() => {
-        redirectTo({ url: MAIN_PAGE_URL }).catch((err: unknown) => logger.warn(profileTexts.logOpenFailed, err))
+        // the main page is usually below: a relaunch leaves it alone on the stack, on its default tab
+        reLaunch({ url: MAIN_PAGE_URL }).catch((err: unknown) => logger.warn(profileTexts.logOpenFailed, err))
       }, BLACKLIST_LEAVE_MS)
     } else toast(profileTexts.blacklistFailed)
     page.showActionPopup = false

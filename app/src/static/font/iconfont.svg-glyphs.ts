@@ -409,4 +409,36 @@ export const VANT_ICON_GLYPHS: readonly IconGlyph[] = [
     codePoint: 0xe716,
     d: pinOutline(512, 432, 320, 960, SLIM) + ring(512, 432, 112, SLIM),
   },
+  { name: 'ellipsis', codePoint: 0xe717, d: circle(208, 512, 76) + circle(512, 512, 76) + circle(816, 512, 76) },
+  {
+    name: 'friends-o',
+    codePoint: 0xe718,
+    d:
+      ring(400, 352, 168, SLIM) +
+      arc(400, 944, 352, 206, 334, SLIM) +
+      arc(704, 384, 136, -84, 128, SLIM) +
+      arc(704, 904, 296, 284, 334, SLIM),
+  },
+  {
+    name: 'scan',
+    codePoint: 0xe719,
+    d:
+      polyline([[128, 336], [128, 128], [336, 128]], SLIM) +
+      polyline([[688, 128], [896, 128], [896, 336]], SLIM) +
+      polyline([[896, 688], [896, 896], [688, 896]], SLIM) +
+      polyline([[336, 896], [128, 896], [128, 688]], SLIM) +
+      bar(240, 512, 784, 512, SLIM),
+  },
+  {
+    name: 'qr',
+    codePoint: 0xe71a,
+    d:
+      rectOutline(112, 112, 352, 352, 40, SLIM) +
+      roundRect(216, 216, 144, 144, 16) +
+      rectOutline(560, 112, 352, 352, 40, SLIM) +
+      roundRect(664, 216, 144, 144, 16) +
+      rectOutline(112, 560, 352, 352, 40, SLIM) +
+      roundRect(216, 664, 144, 144, 16) +
+      squares([[560, 560], [816, 560], [688, 688], [560, 816], [816, 816]], 96),
+  },
 ]

@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
+import { dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import {
@@ -9,6 +9,7 @@ import {
   buildVantIconFont,
   toFontPath,
 } from '../../../../scripts/build-iconfont'
+import { ADD_FRIENDS_MENU } from '@/partnerPages/friendFinding'
 import { ICON_GLYPHS, VANT_ICON_FAMILY, VANT_ICON_GLYPHS } from './iconfont.svg-glyphs'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -93,4 +94,60 @@ describe('the UI kit icon font', () => {
       .map(([, name, hex]) => [name, parseInt(hex, 16)]))
     expect(Object.fromEntries(rules)).toEqual(Object.fromEntries(VANT_ICON_GLYPHS.map((g) => [g.name, g.codePoint])))
   })
+})
+
+describe('every icon the screens name', () => {
+  const srcDir = resolve(here, '../..')
+  const sources = readdirSync(srcDir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(vue|ts)$/.test(f) && !f.endsWith('.test.ts') && !f.split(/[\\/]/).includes('testing'))
+    .map((f) => ({ file: relative(srcDir, resolve(srcDir, f)).split('\\').join('/'), src: readFileSync(resolve(srcDir, f), 'utf8') }))
+  const kitNames = new Set(VANT_ICON_GLYPHS.map((g) => g.name))
+  const appNames = new Set(ICON_GLYPHS.map((g) => g.name))
+  // size and colour classes of the sheet that start with "icon-" but are no glyph
+  const appCss = readFileSync(resolve(here, '../style/app.css'), 'utf8')
+  const iconClasses = new Set([...appCss.matchAll(/\.icon-([a-z0-9-]+)\s*[,{]/g)].map(([, n]) => n))
+
+  // names a screen gives at run time, each from the table that feeds the binding
+  const boundNames: Record<string, { kit?: string[]; app?: string[] }> = {
+    'components/AddFriends.vue': { kit: ADD_FRIENDS_MENU.map((item) => item.icon) },
+    // the avatar's glyph and badge come from its callers' attributes
+    'components/Avatar.vue': {
+      app: sources.flatMap(({ src }) => [...src.matchAll(/<Avatar\b[^>]*?\s(?:badge-icon|badgeIcon|icon)="([^"]+)"/g)].map(([, n]) => n)),
+    },
+  }
+
+  function namesIn(src: string): { kit: string[]; app: string[]; bound: boolean } {
+    const kit = [
+      ...[...src.matchAll(/<van-icon\b[^>]*?\sname="([^"]+)"/g)].map(([, n]) => n),
+      // the kit's own controls given an icon by name
+      ...[...src.matchAll(/<van-[a-z-]+\b[^>]*?\s(?:icon|left-icon|right-icon)="([^"]+)"/g)].map(([, n]) => n),
+    ]
+    const app = [...src.matchAll(/class="([^"]*\biconfont\b[^"]*)"/g)]
+      .flatMap(([, list]) => list.split(/\s+/))
+      .filter((c) => c.startsWith('icon-'))
+      .map((c) => c.slice('icon-'.length))
+      .filter((n) => !iconClasses.has(n))
+    const bound = /<van-icon\b[^>]*?\s(?::name|v-bind:name)=/.test(src) || /'icon-'\s*\+/.test(src)
+    return { kit, app, bound }
+  }
+
+  it('finds the names in templates and in the tables behind bound names', () => {
+    // a guard on the reader itself: these are known uses, in both fonts
+    const all = sources.flatMap(({ src }) => namesIn(src).kit)
+    expect(all).toEqual(expect.arrayContaining(['ellipsis', 'arrow-left', 'qr']))
+    expect(sources.flatMap(({ src }) => namesIn(src).app)).toEqual(expect.arrayContaining(['jiahao', 'dizhi']))
+    expect(boundNames['components/AddFriends.vue'].kit).toEqual(['friends-o', 'search', 'scan'])
+  })
+
+  it.each(sources.filter(({ src }) => /van-icon|van-[a-z-]+\b[^>]*\sicon=|iconfont/.test(src)).map((s) => [s.file, s.src]))(
+    '%s names only glyphs the packaged fonts draw',
+    (file, src) => {
+      const { kit, app, bound } = namesIn(src)
+      if (bound) expect(boundNames, `${file} binds an icon name: add the table it comes from`).toHaveProperty([file])
+      const kitWanted = [...kit, ...(boundNames[file]?.kit ?? [])]
+      const appWanted = [...app, ...(boundNames[file]?.app ?? [])]
+      for (const n of kitWanted) expect(kitNames.has(n), `${file}: van-icon "${n}"`).toBe(true)
+      for (const n of appWanted) expect(appNames.has(n), `${file}: iconfont "icon-${n}"`).toBe(true)
+    },
+  )
 })
