@@ -43,6 +43,15 @@ describe('the map page', () => {
     expect(lastList()).toMatchObject({ lon: 121, lat: 31, page: 1, pageSize: 100 })
   })
 
+  it('opening asks for the people once, however many roads bring the same position', async () => {
+    // a position stored on an earlier visit, the device's, its report's answer and the event all agree
+    setStorage('currentLocation', { lat: 31, lon: 121 })
+    await openPage()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(net.callsTo('POST', 'app/updateUserMess')).toHaveLength(1)
+    expect(net.callsTo('GET', LIST).map((c) => c.params)).toEqual([{ pageSize: 100, page: 1, lon: 121, lat: 31 }])
+  })
+
   it('loads again with the filter the popup commits, and when the user record changes', async () => {
     await openPage()
     const before = net.callsTo('GET', LIST).length
