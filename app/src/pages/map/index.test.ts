@@ -82,6 +82,31 @@ describe('the map page', () => {
     expect(shown()).toBe(false)
   })
 
+  it('the nearby-trips popup closes by its mask and by back; back closes the popup on top and leaves the map only when none is shown', async () => {
+    const wrapper = await openPage()
+    const post = (action: string) =>
+      (wrapper.vm as unknown as { handlePostMessage(e: unknown): void }).handlePostMessage({ detail: { data: [{ action }] } })
+    const shown = (id: string) => !(wrapper.find(`[data-popup="${id}"]`).attributes('style') ?? '').includes('display: none')
+    const back = () => callPageHook(wrapper.vm, 'onBackPress', { from: 'backbutton' })
+    post('nearbyRouteBtn')
+    await flushPromises()
+    expect(shown('nearbyRoute')).toBe(true)
+    await wrapper.find('[data-test="nearby-trips-mask"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(shown('nearbyRoute')).toBe(false)
+
+    post('nearbyRouteBtn')
+    post('filtrateBtn')
+    await flushPromises()
+    expect(back()).toEqual([true])
+    await vi.advanceTimersByTimeAsync(300)
+    expect([shown('filtrateBtn'), shown('nearbyRoute')]).toEqual([false, true])
+    expect(back()).toEqual([true])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(shown('nearbyRoute')).toBe(false)
+    expect(back()).toEqual([false])
+  })
+
   it('stops hearing positions once unloaded', async () => {
     const wrapper = await openPage()
     callPageHook(wrapper.vm, 'onUnload')
