@@ -296,6 +296,22 @@ test.describe('nearby map', () => {
     expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
   })
 
+  test('the publish-trip popup opens the place picker where the user is, not at the default point', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/map/index')
+    await confirmMapNotice(page)
+    await expect(ownMarker(page)).toContainText('当前位置')
+    await postFromMap(page, 'publishRouteBtn')
+    await page.locator('[data-test="publish-trip"]').getByText('选择地址', { exact: true }).tap()
+    await page.getByRole('button', { name: '继续' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('momentPages/location-picker')
+    const query = new URLSearchParams(page.url().split('?')[1])
+    // the device's position in the map's datum lies a few hundred metres off the browser's
+    expect(Math.abs(Number(query.get('latitude')) - CITY.latitude)).toBeLessThan(0.01)
+    expect(Math.abs(Number(query.get('longitude')) - CITY.longitude)).toBeLessThan(0.01)
+    await expect(page.locator('[data-test="picker-poi"]').first()).toBeVisible()
+  })
+
   test('two fingers and the wheel zoom the map; every marker keeps its place on it', async ({ page, standin }) => {
     await signIn(page, standin)
     await page.goto('/#/pages/map/index')
