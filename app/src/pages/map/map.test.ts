@@ -325,6 +325,21 @@ describe('the doppelganger', () => {
     expect(net.callsTo('POST', REPORT)).toEqual([])
   })
 
+  it.each([
+    ['the stored position', () => setStorage('currentLocation', { lat: 30.25, lon: 120.25 }), { lat: 30.25, lon: 120.25 }],
+    ['the user record without a stored one', () => {}, { lat: 30.1, lon: 120.1 }],
+  ])('shows the people around %s at once and moves when the device answers', async (_name, save, first) => {
+    host.state.isLocationAuthorized = true
+    save()
+    device.delayLocation(15_000)
+    const run = getLocationAuth(host)
+    await settle(100)
+    expect(listCalls()).toEqual([expect.objectContaining(first)])
+    await settle(15_000)
+    await run
+    expect(listCalls().slice(1)).toEqual([expect.objectContaining({ lat: 31, lon: 121 })])
+  })
+
   it('a failed device position takes the user record; the current user push says whether it is the doppelganger', async () => {
     host.state.isLocationAuthorized = true
     host.state.webViewInit = true

@@ -257,6 +257,12 @@ export async function getLocationAuth(host: MapHost): Promise<void> {
     return true
   }
   if (adoptDoppelganger()) return
+  // the people around the saved position show at once; the device's answer, up to its time-out
+  // later, moves the map
+  if (applyLatestMapLocation(s, readStored(STORAGE_KEYS.currentLocation)) || applyLatestMapLocation(s, user())) {
+    syncCurrentUserToWeb(host)
+    void loadUserList(host)
+  }
   try {
     const res = await getLocation({ type: 'gcj02' })
     if (adoptDoppelganger()) return
