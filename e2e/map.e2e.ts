@@ -65,6 +65,53 @@ async function nearestMarkerInView(page: Page) {
 
 const listRequests = (standin: Standin, since: number) => requestLog(standin, 'app/getMapNearbyList', since)
 
+/** A bridge message as the web map itself posts it to the host. */
+const postFromMap = (page: Page, action: string) =>
+  mapFrame(page)
+    .locator('body')
+    .evaluate((_, a) => window.parent.postMessage({ channel: 'veldaro-webview', kind: 'message', data: [{ action: a }] }, location.origin), action)
+
+/** Two fingers that move apart (factor > 1) or together around `mid`, as real touch events. */
+async function touchPinch(page: Page, mid: { x: number; y: number }, from: number, factor: number, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const points = (half: number) => [
+    { x: mid.x - half, y: mid.y, id: 1, radiusX: 1, radiusY: 1, force: 1 },
+    { x: mid.x + half, y: mid.y, id: 2, radiusX: 1, radiusY: 1, force: 1 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from / 2) })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(((from / 2) * (1 + ((factor - 1) * i) / steps))) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+type Spot = { x: number; y: number }
+/** Where each marker's picture is centred on the screen, by user id. */
+const markerSpots = (page: Page) =>
+  avatars(page).evaluateAll((els) =>
+    Object.fromEntries(
+      els.map((e) => {
+        const b = e.getBoundingClientRect()
+        return [e.getAttribute('data-user-key'), { x: b.left + b.width / 2, y: b.top + b.height / 2 }]
+      }),
+    ),
+  ) as Promise<Record<string, Spot>>
+
+/** Every marker moved as a zoom by `k` around one fixed point moves it: answers k, checked for all. */
+function zoomFactor(before: Record<string, Spot>, after: Record<string, Spot>, focus: Spot): number {
+  const ids = Object.keys(before)
+  expect(Object.keys(after).sort()).toEqual(ids.sort())
+  const far = ids.reduce((a, b) => (Math.hypot(before[b]!.x - focus.x, before[b]!.y - focus.y) > Math.hypot(before[a]!.x - focus.x, before[a]!.y - focus.y) ? b : a))
+  const k = (after[far]!.x - focus.x) / (before[far]!.x - focus.x) || (after[far]!.y - focus.y) / (before[far]!.y - focus.y)
+  for (const id of ids) {
+    expect(Math.abs(after[id]!.x - (focus.x + (before[id]!.x - focus.x) * k))).toBeLessThan(1.5)
+    expect(Math.abs(after[id]!.y - (focus.y + (before[id]!.y - focus.y) * k))).toBeLessThan(1.5)
+  }
+  return k
+}
+
 async function signIn(page: Page, standin: Standin): Promise<string> {
   await placeDevice(page.context())
   return (await signInWithStorage(page.context(), standin, LEAD.phone)).token
@@ -163,6 +210,9 @@ test.describe('nearby map', () => {
     await page.getByRole('button', { name: '继续' }).click()
     await expect.poll(() => topRoute(page)).toBe('momentPages/location-picker')
     const picker = page.locator('[data-test="location-picker"]')
+    // the picker has its places, and the purpose dialog's fading mask no longer takes the finger
+    await expect(picker.locator('[data-test="picker-poi"]').first()).toBeVisible()
+    await expect(page.locator('.van-overlay')).toBeHidden()
     const view = (await picker.locator('[data-test="map-view"]').boundingBox())!
     const from = { x: view.x + view.width / 2, y: view.y + view.height / 2 }
     await touchDrag(page, from, { x: from.x - 150, y: from.y + 100 })
@@ -188,6 +238,107 @@ test.describe('nearby map', () => {
     await page.clock.fastForward(86_400_000 + 2_000)
     await expect(ownMarker(page)).toContainText('当前位置')
     expect(await page.evaluate((key) => localStorage.getItem(key), `doppelgangerLocation_${LEAD.id}`)).toBeNull()
+  })
+
+  test('opening the map asks for its first page of people once', async ({ page, standin }) => {
+    await signIn(page, standin)
+    const since = Date.now()
+    await openMapFromPeopleTab(page)
+    await confirmMapNotice(page)
+    await expect(ownMarker(page)).toContainText('当前位置')
+    await settledMarkerIds(page)
+    // the position report's answer and its event have come back by now
+    await expect.poll(async () => (await requestLog(standin, 'app/updateUserMess', since)).length).toBeGreaterThan(0)
+    await page.waitForTimeout(1500)
+    const firstPages = (await listRequests(standin, since)).filter((e) => String(e.params.page) === '1')
+    expect(firstPages).toHaveLength(1)
+  })
+
+  test('an error page instead of a list keeps the markers shown and says the load failed', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/map/index')
+    await confirmMapNotice(page)
+    const ids = await settledMarkerIds(page)
+    await standin.post('/__standin/status', { path: 'app/getMapNearbyList', status: 500 })
+    // a confirmed filter loads again
+    await mapFrame(page).locator('[data-test="map-filter"]').tap()
+    await page.locator('[data-test="map-filter-confirm"]').tap()
+    await expect(page.getByText('加载失败')).toBeVisible()
+    await page.waitForTimeout(800)
+    expect(await markerIds(page)).toEqual(ids)
+  })
+
+  test('the nearby-trips popup closes by its mask and by back; then the map answers its buttons again', async ({ page, standin, consoleErrors }) => {
+    await signIn(page, standin)
+    await openMapFromPeopleTab(page)
+    await confirmMapNotice(page)
+    await settledMarkerIds(page)
+    const sheet = page.locator('[data-test="nearby-trips"] .trip-list__scroll')
+
+    await postFromMap(page, 'nearbyRouteBtn')
+    await expect(sheet).toBeVisible()
+    // a finger on the dimmed map above the sheet
+    const top = (await sheet.boundingBox())!
+    await page.touchscreen.tap(top.x + top.width / 2, top.y / 2)
+    await expect(sheet).toBeHidden()
+    await mapFrame(page).locator('[data-test="map-filter"]').tap()
+    await expect(page.locator('[data-test="map-filter-popup"]')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('[data-test="map-filter-popup"]')).toBeHidden()
+
+    await postFromMap(page, 'nearbyRouteBtn')
+    await expect(sheet).toBeVisible()
+    await page.goBack()
+    await expect(sheet).toBeHidden()
+    expect(await topRoute(page)).toBe('pages/map/index')
+    await mapFrame(page).locator('[data-test="map-back"]').tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/index')
+    expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+  })
+
+  test('the publish-trip popup opens the place picker where the user is, not at the default point', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/map/index')
+    await confirmMapNotice(page)
+    await expect(ownMarker(page)).toContainText('当前位置')
+    await postFromMap(page, 'publishRouteBtn')
+    await page.locator('[data-test="publish-trip"]').getByText('选择地址', { exact: true }).tap()
+    await page.getByRole('button', { name: '继续' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('momentPages/location-picker')
+    const query = new URLSearchParams(page.url().split('?')[1])
+    // the device's position in the map's datum lies a few hundred metres off the browser's
+    expect(Math.abs(Number(query.get('latitude')) - CITY.latitude)).toBeLessThan(0.01)
+    expect(Math.abs(Number(query.get('longitude')) - CITY.longitude)).toBeLessThan(0.01)
+    await expect(page.locator('[data-test="picker-poi"]').first()).toBeVisible()
+  })
+
+  test('two fingers and the wheel zoom the map; every marker keeps its place on it', async ({ page, standin }) => {
+    await signIn(page, standin)
+    await page.goto('/#/pages/map/index')
+    await confirmMapNotice(page)
+    await expect(ownMarker(page)).toContainText('当前位置')
+    await settledMarkerIds(page)
+    const view = page.viewportSize()!
+    const mid = { x: view.width / 2, y: view.height / 2 }
+
+    // fingers together: the map zooms out around their middle and more people come into view
+    const start = await markerSpots(page)
+    const inView = (spots: Record<string, Spot>) => Object.values(spots).filter((p) => p.x >= 0 && p.x <= view.width && p.y >= 0 && p.y <= view.height).length
+    await touchPinch(page, mid, 240, 0.5)
+    const out = await markerSpots(page)
+    expect(zoomFactor(start, out, mid)).toBeCloseTo(0.5, 1)
+    expect(inView(out)).toBeGreaterThan(inView(start))
+
+    // apart again: back in
+    await touchPinch(page, mid, 120, 2)
+    expect(zoomFactor(out, await markerSpots(page), mid)).toBeCloseTo(2, 1)
+
+    // a wheel notch zooms one level in around the pointer
+    const at = { x: mid.x - 60, y: mid.y + 100 }
+    const beforeWheel = await markerSpots(page)
+    await page.mouse.move(at.x, at.y)
+    await page.mouse.wheel(0, -100)
+    await expect.poll(async () => zoomFactor(beforeWheel, await markerSpots(page), at)).toBeCloseTo(2, 2)
   })
 
   test('a message from another frame or origin changes nothing', async ({ page, standin }) => {

@@ -2,7 +2,8 @@
 // style, its "complete" and "click" events, setCenter, Pixel, markers with position, markup
 // content, pixel offset, z-index and extra data, added and removed, with their click event. It
 // draws a plain plane with a grid, and each marker at its Web Mercator position on it; the plane
-// can be dragged. Bundled into one script and served at the vendor script's address.
+// can be dragged, pinched and wheeled, and zoomed by the vendor's zoom calls within the map's
+// `zooms` range. Bundled into one script and served at the vendor script's address.
 
 type LngLatLike = [number, number]
 type Handler = (event: Record<string, unknown>) => void
@@ -10,10 +11,19 @@ type Handler = (event: Record<string, unknown>) => void
 interface Overlay {
   attach(map: VendorMap): void
   detach(): void
+  /** places its element again after a change of zoom */
+  reposition(): void
 }
 
 const TILE = 256
 const GRID_PX = 64
+/** the vendor's own range when a map asks for none */
+const DEFAULT_ZOOMS: [number, number] = [2, 20]
+/**
+ * A wheel notch is one zoom level, as the vendor's wheel; browsers give a notch 50 to 120 px of
+ * delta, so any event of at least this many px is a whole level and a touchpad's small ones add up.
+ */
+const WHEEL_PX_PER_LEVEL = 50
 
 function worldSize(zoom: number): number {
   return TILE * 2 ** zoom
@@ -73,6 +83,7 @@ class Pixel {
 
 interface MapOptions {
   zoom?: number
+  zooms?: [number, number]
   center?: LngLatLike
   mapStyle?: string
   features?: string[]
@@ -82,20 +93,29 @@ class VendorMap extends Events {
   readonly container: HTMLElement
   readonly layer: HTMLElement
   private zoom: number
+  private readonly zooms: [number, number]
   private center: LngLatLike
-  /** world pixels of the layer's own origin: marker places are fixed against it */
-  readonly origin: { x: number; y: number }
+  /** world pixels, at the current zoom, of the layer's own origin: marker places are fixed against it */
+  private origin: { x: number; y: number }
   private overlays = new Set<Overlay>()
   private drag: { id: number; x: number; y: number; moved: boolean; from: { x: number; y: number } } | null = null
   private tap: { id: number; x: number; y: number; target: EventTarget | null } | null = null
   private tappedAt = -Infinity
+  /** the fingers on the map, by pointer id, in client pixels */
+  private fingers = new Map<number, { x: number; y: number }>()
+  private pinch: { distance: number; zoom: number; mid: { x: number; y: number } } | null = null
 
   constructor(container: string | HTMLElement, opts: MapOptions = {}) {
     super()
     const el = typeof container === 'string' ? document.getElementById(container) : container
     if (!el) throw new Error(`map container "${String(container)}" not found`)
     this.container = el
-    this.zoom = typeof opts.zoom === 'number' ? opts.zoom : 10
+    const zooms = opts.zooms
+    this.zooms =
+      Array.isArray(zooms) && zooms.length === 2 && zooms.every(Number.isFinite) && zooms[0] <= zooms[1]
+        ? [zooms[0], zooms[1]]
+        : DEFAULT_ZOOMS
+    this.zoom = this.clampZoom(typeof opts.zoom === 'number' ? opts.zoom : 10)
     this.center = isLngLat(opts.center) ? opts.center : [116.397428, 39.90923]
     this.origin = project(this.center, this.zoom)
     el.classList.add('amap-container')
@@ -124,6 +144,12 @@ class VendorMap extends Events {
     el.addEventListener('pointermove', (e) => this.onMove(e))
     el.addEventListener('pointerup', (e) => this.onUp(e))
     el.addEventListener('pointercancel', () => (this.drag = null))
+    // every finger counts for a pinch, also one that lands on a marker
+    el.addEventListener('pointerdown', (e) => this.onFingerDown(e), true)
+    el.addEventListener('pointermove', (e) => this.onFingerMove(e), true)
+    el.addEventListener('pointerup', (e) => this.onFingerUp(e), true)
+    el.addEventListener('pointercancel', (e) => this.onFingerUp(e), true)
+    el.addEventListener('wheel', (e) => this.onWheel(e), { passive: false })
     window.addEventListener('resize', () => this.place())
     this.place()
     setTimeout(() => this.emit('complete', { type: 'complete' }), 0)
@@ -131,6 +157,22 @@ class VendorMap extends Events {
 
   getZoom(): number {
     return this.zoom
+  }
+  getZooms(): [number, number] {
+    return [this.zooms[0], this.zooms[1]]
+  }
+  setZoom(zoom: number): void {
+    if (typeof zoom === 'number' && Number.isFinite(zoom)) this.zoomAround(zoom, this.middle())
+  }
+  zoomIn(): void {
+    this.setZoom(Math.round(this.zoom) + 1)
+  }
+  zoomOut(): void {
+    this.setZoom(Math.round(this.zoom) - 1)
+  }
+  setZoomAndCenter(zoom: number, center: LngLatLike): void {
+    this.setZoom(zoom)
+    this.setCenter(center)
   }
   getCenter(): { lng: number; lat: number } {
     return { lng: this.center[0], lat: this.center[1] }
@@ -153,6 +195,33 @@ class VendorMap extends Events {
       o.detach()
     }
   }
+  private clampZoom(zoom: number): number {
+    return Math.min(this.zooms[1], Math.max(this.zooms[0], zoom))
+  }
+  private middle(): { x: number; y: number } {
+    return { x: this.container.clientWidth / 2, y: this.container.clientHeight / 2 }
+  }
+  /** a client point as a point of the container */
+  private local(x: number, y: number): { x: number; y: number } {
+    const rect = this.container.getBoundingClientRect()
+    return { x: x - rect.left, y: y - rect.top }
+  }
+  /** Zooms so that the place under `focus` (container pixels) stays under it. */
+  private zoomAround(zoom: number, focus: { x: number; y: number }): void {
+    const next = this.clampZoom(zoom)
+    if (next === this.zoom) return
+    const k = 2 ** (next - this.zoom)
+    const c = project(this.center, this.zoom)
+    const half = this.middle()
+    const fx = (c.x + focus.x - half.x) * k
+    const fy = (c.y + focus.y - half.y) * k
+    this.zoom = next
+    this.center = unproject(fx - (focus.x - half.x), fy - (focus.y - half.y), next)
+    this.origin = { x: this.origin.x * k, y: this.origin.y * k }
+    for (const o of this.overlays) o.reposition()
+    this.place()
+  }
+
   /** the pixel of a position inside the marker layer */
   layerPixel(position: LngLatLike): { x: number; y: number } {
     const p = project(position, this.zoom)
@@ -163,8 +232,52 @@ class VendorMap extends Events {
     const c = project(this.center, this.zoom)
     const dx = this.container.clientWidth / 2 - (c.x - this.origin.x)
     const dy = this.container.clientHeight / 2 - (c.y - this.origin.y)
+    // the grid grows with a part zoom, so a pinch is seen on the plane too
+    const grid = GRID_PX * 2 ** (this.zoom - Math.floor(this.zoom))
     this.layer.style.transform = `translate(${dx}px, ${dy}px)`
-    this.container.style.backgroundPosition = `${dx % GRID_PX}px ${dy % GRID_PX}px`
+    this.container.style.backgroundSize = `${grid}px ${grid}px`
+    this.container.style.backgroundPosition = `${dx % grid}px ${dy % grid}px`
+  }
+
+  private onWheel(e: WheelEvent): void {
+    e.preventDefault()
+    const px = e.deltaY * (e.deltaMode === 1 ? 33 : e.deltaMode === 2 ? this.container.clientHeight : 1)
+    const levels = Math.max(-1, Math.min(1, -px / WHEEL_PX_PER_LEVEL))
+    if (levels !== 0) this.zoomAround(this.zoom + levels, this.local(e.clientX, e.clientY))
+  }
+  private fingerSpan(): { distance: number; mid: { x: number; y: number } } {
+    const [a, b] = [...this.fingers.values()]
+    return { distance: Math.hypot(b!.x - a!.x, b!.y - a!.y), mid: this.local((a!.x + b!.x) / 2, (a!.y + b!.y) / 2) }
+  }
+  private onFingerDown(e: PointerEvent): void {
+    if (e.pointerType !== 'touch') return
+    this.fingers.set(e.pointerId, { x: e.clientX, y: e.clientY })
+    if (this.fingers.size !== 2) return
+    // two fingers: a pinch, neither a drag nor a tap
+    this.drag = null
+    this.tap = null
+    const { distance, mid } = this.fingerSpan()
+    this.pinch = { distance: Math.max(distance, 1), zoom: this.zoom, mid }
+  }
+  private onFingerMove(e: PointerEvent): void {
+    if (!this.fingers.has(e.pointerId)) return
+    this.fingers.set(e.pointerId, { x: e.clientX, y: e.clientY })
+    const p = this.pinch
+    if (!p || this.fingers.size !== 2) return
+    const { distance, mid } = this.fingerSpan()
+    // the fingers' middle carries the plane along, and their spread zooms it around that middle
+    const c = project(this.center, this.zoom)
+    this.center = unproject(c.x - (mid.x - p.mid.x), c.y - (mid.y - p.mid.y), this.zoom)
+    p.mid = mid
+    this.place()
+    this.zoomAround(p.zoom + Math.log2(Math.max(distance, 1) / p.distance), mid)
+  }
+  private onFingerUp(e: PointerEvent): void {
+    if (!this.fingers.delete(e.pointerId) || !this.pinch) return
+    if (this.fingers.size < 2) this.pinch = null
+    // the finger left on the map drags on from where it is
+    const [id, at] = [...this.fingers.entries()][0] ?? []
+    if (id !== undefined && at) this.drag = { id, x: at.x, y: at.y, moved: true, from: project(this.center, this.zoom) }
   }
 
   private onTapStart(e: PointerEvent): void {
@@ -185,7 +298,7 @@ class VendorMap extends Events {
     }
   }
   private onDown(e: PointerEvent): void {
-    if (this.drag) return
+    if (this.drag || this.pinch) return
     this.drag = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false, from: project(this.center, this.zoom) }
   }
   private onMove(e: PointerEvent): void {
@@ -200,6 +313,7 @@ class VendorMap extends Events {
   }
   private onUp(e: PointerEvent): void {
     const d = this.drag
+    if (d && d.id !== e.pointerId) return
     this.drag = null
     if (!d || d.id !== e.pointerId || d.moved) return
     // a tap on the plane, not on a marker
@@ -247,14 +361,9 @@ class Marker extends Events implements Overlay {
     if (!isLngLat(position)) return
     const el = document.createElement('div')
     el.className = 'amap-marker'
-    const at = map.layerPixel(position)
-    const off = this.opts.offset ?? new Pixel(0, 0)
-    Object.assign(el.style, {
-      position: 'absolute',
-      left: `${at.x + off.x}px`,
-      top: `${at.y + off.y}px`,
-      zIndex: String(this.opts.zIndex ?? 12),
-    })
+    Object.assign(el.style, { position: 'absolute', zIndex: String(this.opts.zIndex ?? 12) })
+    this.el = el
+    this.reposition()
     const content = this.opts.content
     if (typeof content === 'string') el.innerHTML = content
     else if (content) el.appendChild(content)
@@ -263,7 +372,14 @@ class Marker extends Events implements Overlay {
       this.emit('click', { type: 'click', target: this, lnglat: { lng: position[0], lat: position[1] } }),
     )
     map.layer.appendChild(el)
-    this.el = el
+  }
+  reposition(): void {
+    const position = this.opts.position
+    if (!this.el || !this.map || !isLngLat(position)) return
+    const at = this.map.layerPixel(position)
+    const off = this.opts.offset ?? new Pixel(0, 0)
+    this.el.style.left = `${at.x + off.x}px`
+    this.el.style.top = `${at.y + off.y}px`
   }
   detach(): void {
     this.el?.remove()

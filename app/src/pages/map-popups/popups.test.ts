@@ -7,7 +7,8 @@ import { normalizeValue, pairAfterPan, panBounds, positionToValue, valueToPositi
 import { ageRangeText, buildUserListParams, createFiltrateState, takeAgeRange } from './filtrateBtn-setting/filtrate'
 import FiltrateSetting from './filtrateBtn-setting/index.vue'
 import MapAgeRange from './filtrateBtn-setting/MapAgeRange.vue'
-import { useMeasureBackend } from '@/platform'
+import { setStorage, useMeasureBackend } from '@/platform'
+import { createScriptedDevice } from '@/platform/testing/scriptedDevice'
 import { chooseLocation, createPublishState, getDate, publishTrip } from './publishRoute-setting/publishRoute'
 import NearbyRouteSetting from './nearbyRoute-setting/index.vue'
 import PublishRouteSetting from './publishRoute-setting/index.vue'
@@ -159,6 +160,21 @@ describe('the publish-trip popup', () => {
     doubles().navigator.failNext('chooseLocation:fail auth deny')
     await chooseLocation(s)
     expect(doubles().feedback.toasts.at(-1)).toMatchObject({ title: '请开启位置权限', icon: 'none' })
+  })
+
+  it.each([
+    ['the stored position', { lat: 30.25, lon: 120.15 }, { latitude: 22.5, longitude: 114 }, '?latitude=30.25&longitude=120.15'],
+    ['the device position when none is stored', undefined, { latitude: 22.5, longitude: 114 }, '?latitude=22.5&longitude=114'],
+    ['the device position when the stored one is (0, 0)', { lat: 0, lon: 0 }, { latitude: 22.5, longitude: 114 }, '?latitude=22.5&longitude=114'],
+    ['its own default when neither is known', undefined, null, ''],
+  ])('the place chooser opens at %s', async (_label, stored, device, query) => {
+    if (stored) setStorage('currentLocation', stored)
+    const scripted = createScriptedDevice().install()
+    if (device) scripted.setPosition('gcj02', device)
+    else scripted.failLocation('all')
+    await chooseLocation(createPublishState())
+    expect(doubles().navigator.last()).toMatchObject({ kind: 'navigateTo', url: `/momentPages/location-picker${query}` })
+    expect(scripted.locationCalls).toHaveLength(stored && stored.lat ? 0 : 1)
   })
 
   it('"发布行程" confirms and closes with nothing chosen', () => {

@@ -43,6 +43,15 @@ describe('the map page', () => {
     expect(lastList()).toMatchObject({ lon: 121, lat: 31, page: 1, pageSize: 100 })
   })
 
+  it('opening asks for the people once, however many roads bring the same position', async () => {
+    // a position stored on an earlier visit, the device's, its report's answer and the event all agree
+    setStorage('currentLocation', { lat: 31, lon: 121 })
+    await openPage()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(net.callsTo('POST', 'app/updateUserMess')).toHaveLength(1)
+    expect(net.callsTo('GET', LIST).map((c) => c.params)).toEqual([{ pageSize: 100, page: 1, lon: 121, lat: 31 }])
+  })
+
   it('loads again with the filter the popup commits, and when the user record changes', async () => {
     await openPage()
     const before = net.callsTo('GET', LIST).length
@@ -71,6 +80,31 @@ describe('the map page', () => {
     expect(shown()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(shown()).toBe(false)
+  })
+
+  it('the nearby-trips popup closes by its mask and by back; back closes the popup on top and leaves the map only when none is shown', async () => {
+    const wrapper = await openPage()
+    const post = (action: string) =>
+      (wrapper.vm as unknown as { handlePostMessage(e: unknown): void }).handlePostMessage({ detail: { data: [{ action }] } })
+    const shown = (id: string) => !(wrapper.find(`[data-popup="${id}"]`).attributes('style') ?? '').includes('display: none')
+    const back = () => callPageHook(wrapper.vm, 'onBackPress', { from: 'backbutton' })
+    post('nearbyRouteBtn')
+    await flushPromises()
+    expect(shown('nearbyRoute')).toBe(true)
+    await wrapper.find('[data-test="nearby-trips-mask"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(shown('nearbyRoute')).toBe(false)
+
+    post('nearbyRouteBtn')
+    post('filtrateBtn')
+    await flushPromises()
+    expect(back()).toEqual([true])
+    await vi.advanceTimersByTimeAsync(300)
+    expect([shown('filtrateBtn'), shown('nearbyRoute')]).toEqual([false, true])
+    expect(back()).toEqual([true])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(shown('nearbyRoute')).toBe(false)
+    expect(back()).toEqual([false])
   })
 
   it('stops hearing positions once unloaded', async () => {

@@ -197,6 +197,7 @@ describe('the paged load', () => {
     const old = loadUserList(host)
     await settle(0)
     net.on('GET', LIST, listAnswer([person(42)]))
+    host.state.userLon = 120.6
     await loadUserList(host)
     release()
     await old
@@ -214,10 +215,54 @@ describe('the paged load', () => {
     net.on('GET', LIST, listAnswer([person(1)]))
     await loadUserList(host)
     net.fail('GET', LIST)
+    host.state.userLon = 120.6
     await loadUserList(host)
     expect(host.state.userList.map((r) => r.id)).toEqual([1])
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('地图全国用户分页加载失败：'), expect.anything())
     expect(doubles().feedback.events.at(-1)).toMatchObject({ kind: 'hideLoading' })
+  })
+
+  it.each([
+    ['an HTML error page with HTTP 500', { statusCode: 500, data: '<html><body>Internal Server Error</body></html>' }],
+    ['a gateway error', { statusCode: 502, data: { code: 502 } }],
+    ['a JSON body that is no envelope', { statusCode: 200, data: [person(9)] }],
+  ])('%s is a failed load: the markers and rows stay, and the failure is shown', async (_label, answer) => {
+    net.on('GET', LIST, listAnswer([person(1)]))
+    await loadUserList(host)
+    await settle(300)
+    net.on('GET', LIST, answer)
+    host.state.userLon = 120.6
+    await loadUserList(host)
+    await settle(300)
+    expect(batches().map(([list, reset]) => [(list as { id: unknown }[]).map((r) => r.id), reset])).toEqual([[[1], true]])
+    expect(host.state.userList.map((r) => r.id)).toEqual([1])
+    expect(doubles().feedback.toasts.at(-1)).toMatchObject({ title: '加载失败' })
+  })
+
+  it('loads once per change of filter or position; the same again loads nothing, unless forced or the last one failed', async () => {
+    await loadUserList(host)
+    await loadUserList(host)
+    // the same point as text, as a user record holds it
+    host.state.userLon = '120.5'
+    await loadUserList(host)
+    expect(listCalls()).toHaveLength(1)
+    await loadUserList(host, { force: true })
+    expect(listCalls()).toHaveLength(2)
+    useStore().setUserListParams({ ageRange: [18, 35] })
+    await loadUserList(host)
+    host.state.userLat = 30.6
+    await loadUserList(host)
+    expect(listCalls().slice(2)).toEqual([
+      { pageSize: 100, age: 35, page: 1, lon: '120.5', lat: 30.5 },
+      { pageSize: 100, age: 35, page: 1, lon: '120.5', lat: 30.6 },
+    ])
+    net.fail('GET', LIST)
+    host.state.userLat = 30.7
+    await loadUserList(host)
+    net.on('GET', LIST, listAnswer([]))
+    await loadUserList(host)
+    expect(listCalls()).toHaveLength(6)
+    expect(host.state.mapListRequestId).toBe(6)
   })
 })
 
@@ -278,6 +323,21 @@ describe('the doppelganger', () => {
     expect([host.state.userLon, host.state.userLat]).toEqual([120.3, 30.3])
     expect(getStorage('currentLocation')).toBeUndefined()
     expect(net.callsTo('POST', REPORT)).toEqual([])
+  })
+
+  it.each([
+    ['the stored position', () => setStorage('currentLocation', { lat: 30.25, lon: 120.25 }), { lat: 30.25, lon: 120.25 }],
+    ['the user record without a stored one', () => {}, { lat: 30.1, lon: 120.1 }],
+  ])('shows the people around %s at once and moves when the device answers', async (_name, save, first) => {
+    host.state.isLocationAuthorized = true
+    save()
+    device.delayLocation(15_000)
+    const run = getLocationAuth(host)
+    await settle(100)
+    expect(listCalls()).toEqual([expect.objectContaining(first)])
+    await settle(15_000)
+    await run
+    expect(listCalls().slice(1)).toEqual([expect.objectContaining({ lat: 31, lon: 121 })])
   })
 
   it('a failed device position takes the user record; the current user push says whether it is the doppelganger', async () => {

@@ -79,6 +79,8 @@ export interface MapState {
   mapListRequestId: number
   skipNextUserListSync: boolean
   doppelgangerExpireTimer: TimerHandle | null
+  /** what the latest load asked for (filter and position), empty once it failed */
+  mapListQuery: string
 }
 
 /** What the logic needs of the page besides its state. */
@@ -121,6 +123,7 @@ export function createMapState(): MapState {
     mapListRequestId: 0,
     skipNextUserListSync: false,
     doppelgangerExpireTimer: null,
+    mapListQuery: '',
   }
 }
 
@@ -254,6 +257,12 @@ export async function getLocationAuth(host: MapHost): Promise<void> {
     return true
   }
   if (adoptDoppelganger()) return
+  // the people around the saved position show at once; the device's answer, up to its time-out
+  // later, moves the map
+  if (applyLatestMapLocation(s, readStored(STORAGE_KEYS.currentLocation)) || applyLatestMapLocation(s, user())) {
+    syncCurrentUserToWeb(host)
+    void loadUserList(host)
+  }
   try {
     const res = await getLocation({ type: 'gcj02' })
     if (adoptDoppelganger()) return
@@ -361,25 +370,39 @@ function positionParam(own: number | string, fromRecord: unknown): unknown {
   return orElse(own, fromRecord) ?? ''
 }
 
-/** The paged load: each page's rows go to the web map as they come; a newer load silences this one. */
-export async function loadUserList(host: MapHost): Promise<void> {
+function listPosition(s: MapState): { lon: unknown; lat: unknown } {
+  const u = user()
+  return { lon: positionParam(s.userLon, u.lon), lat: positionParam(s.userLat, u.lat) }
+}
+
+export interface LoadOptions {
+  /** load even when the filter and the position are those of the latest load (the filter's "完成") */
+  force?: boolean
+}
+
+/**
+ * The paged load: each page's rows go to the web map as they come; a newer load silences this
+ * one. The position arrives by several roads at once (device, event, user record, show): a load
+ * that would ask what the latest one asks, and that has not failed, is not started again.
+ */
+export async function loadUserList(host: MapHost, options: LoadOptions = {}): Promise<void> {
   const s = host.state
   if (!s.isLocationAuthorized) return
+  const req = buildListRequest(useStore().userListParams)
+  const query = JSON.stringify([req.params, listPosition(s)], (_k, v: unknown) => (typeof v === 'number' ? String(v) : v))
+  if (!options.force && query === s.mapListQuery) return
+  s.mapListQuery = query
   const id = s.mapListRequestId + 1
   s.mapListRequestId = id
-  const req = buildListRequest(useStore().userListParams)
   showLoading({ title: mapTexts.loading })
   const seen = new Set<unknown>()
   const all: UserRecord[] = []
   try {
     for (let page = 1; page <= MAX_PAGES; page++) {
-      const u = user()
-      const res: unknown = await getMapNearbyListApi({
-        ...req.params,
-        page,
-        lon: positionParam(s.userLon, u.lon),
-        lat: positionParam(s.userLat, u.lat),
-      } as Record<string, string | number>)
+      // only an API answer counts: a page of a failing server is a failed load, not an empty map
+      const res: unknown = await getMapNearbyListApi({ ...req.params, page, ...listPosition(s) } as Record<string, string | number>, {
+        envelopeOnly: true,
+      })
       if (id !== s.mapListRequestId) return
       const rows = readListPage(isRecord(res) ? res.data : undefined).rows
       const { fresh, shown } = pageRows(rows, seen, req)
@@ -393,6 +416,8 @@ export async function loadUserList(host: MapHost): Promise<void> {
     }
   } catch (err) {
     logger.warn(mapTexts.logLoadFailed, err)
+    // the same filter and position may be asked again
+    if (id === s.mapListRequestId) s.mapListQuery = ''
   } finally {
     if (id === s.mapListRequestId) hideLoading()
   }

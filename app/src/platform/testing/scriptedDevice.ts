@@ -62,6 +62,7 @@ export function createScriptedDevice(options: ScriptedDeviceOptions = {}) {
   let info: SystemInfo = { ...baseInfo(options.platform ?? 'android'), ...options.systemInfo }
   let infoError: Error | null = null
   const positions: Partial<Record<PositionType, Scripted<LocationResult>>> = {}
+  let locationDelayMs = 0
   let authorize: AppAuthorizeSetting = { cameraAuthorized: 'not determined', locationAuthorized: 'not determined' }
   let authorizeError: Error | null = null
   let appSettingsError: Error | null = null
@@ -102,6 +103,7 @@ export function createScriptedDevice(options: ScriptedDeviceOptions = {}) {
     },
     async getLocation(opts) {
       record.locationCalls.push({ ...opts })
+      if (locationDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, locationDelayMs))
       const s = positions[opts.type ?? 'wgs84']
       if (!s) throw new PlatformError('getLocation:fail position unavailable')
       if (!s.ok) throw s.error
@@ -213,6 +215,11 @@ export function createScriptedDevice(options: ScriptedDeviceOptions = {}) {
     /** The position answered for `type` ('wgs84' is also what a request without type gets). */
     setPosition(type: PositionType, position: LocationResult) {
       positions[type] = { ok: true, value: structuredClone(position) }
+      return this
+    },
+    /** Positions answer this long after they are asked for (as a prompt nobody answers yet). */
+    delayLocation(ms: number) {
+      locationDelayMs = ms
       return this
     },
     failLocation(type: PositionType | 'all', error: string | Error = 'getLocation:fail auth deny') {

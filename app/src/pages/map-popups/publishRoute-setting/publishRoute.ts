@@ -1,10 +1,12 @@
 // The publish-trip popup: purposes, the date picker's bounds, the place choice and the publish
 // that only confirms; nothing is sent or stored.
-import { navigateTo, now, showToast } from '@/platform'
+import { getLocation, navigateTo, now, showToast } from '@/platform'
 import { LOCATION_SELECTED_EVENT } from '@/momentPages/location-picker'
 import { explainPermission } from '@/utils/permission'
 import { logger } from '@/utils/log'
-import { isRecord } from '@/utils/records'
+import { isRecord, readPosition } from '@/utils/records'
+import { STORAGE_KEYS } from '@/utils/storage-keys'
+import { readStored } from '@/utils/stored'
 
 export const publishTexts = {
   title: '发布我的行程',
@@ -21,6 +23,7 @@ export const publishTexts = {
   placePurpose: 'Veldaro需要使用位置权限，用于选择并填写您要发布的行程地点。',
   logChosen: '选择地址成功：',
   logFailed: '选择地址失败：',
+  logPositionFailed: '获取位置失败：',
   needPermission: '请开启位置权限',
 } as const
 
@@ -50,13 +53,28 @@ export function createPublishState(): PublishState {
   return { selectedPurpose: purposeList[0], date: '', address: '', startDate: getDate('start'), endDate: getDate('end') }
 }
 
-/** Opens the place chooser; the chosen place's address text becomes the trip's address. */
+/** Where the chooser opens: the stored position, else the device's, else (none) the chooser's own default. */
+async function chooserUrl(): Promise<string> {
+  let at = readPosition(readStored(STORAGE_KEYS.currentLocation))
+  if (!at) {
+    try {
+      const res = await getLocation({ type: 'gcj02' })
+      at = readPosition({ lat: res.latitude, lon: res.longitude })
+    } catch (err) {
+      logger.log(publishTexts.logPositionFailed, err)
+    }
+  }
+  return at ? `${PLACE_CHOOSER_ROUTE}?latitude=${at.lat}&longitude=${at.lon}` : PLACE_CHOOSER_ROUTE
+}
+
+/** Opens the place chooser around the user; the chosen place's address text becomes the trip's address. */
 export async function chooseLocation(s: PublishState): Promise<void> {
   const allowed: boolean = await explainPermission('location', publishTexts.placePurpose)
   if (!allowed) return
+  const url = await chooserUrl()
   try {
     await navigateTo({
-      url: PLACE_CHOOSER_ROUTE,
+      url,
       events: {
         [LOCATION_SELECTED_EVENT]: (result: unknown) => {
           logger.log(publishTexts.logChosen, result)
