@@ -13,6 +13,8 @@ import {
   signInWithStorage,
   finishProfile,
   requestLog,
+  stackRoutes,
+  navigateInApp,
   touchDrag,
   type Page,
   type Standin,
@@ -202,6 +204,23 @@ test.describe('moments feed: loading, failures and returns', () => {
     await others.first().locator(hook('moment-card-greet')).tap()
     await expect.poll(() => topRoute(a.page)).toBe('pages/chat/index')
   })
+
+  test('the full-screen player: one back control, the video and its controls inside the window', async ({ people: [a], consoleErrors }) => {
+    await openFeed(a.page)
+    await feed(a.page).locator(hook('moment-card-video')).first().tap()
+    await expect.poll(() => topRoute(a.page)).toBe('momentPages/videoPlayer')
+    const player = onPage(a.page, 'momentPages/videoPlayer')
+    const video = player.locator(hook('video-player-video'))
+    await expect(video).toBeVisible()
+    await expect(player.locator('.runtime-page__bar')).toHaveCount(0)
+    await expect(player.locator('button:visible, .van-nav-bar__left:visible')).toHaveCount(1)
+    const box = (await video.boundingBox())!
+    const window = a.page.viewportSize()!
+    expect([box.y, box.y + box.height]).toEqual([0, window.height])
+    await player.locator(hook('video-player-back')).tap()
+    await expect.poll(() => stackRoutes(a.page)).toEqual(['pages/index'])
+    expect(consoleErrors).toEqual([])
+  })
 })
 
 test.describe('moments feed on a fresh account', () => {
@@ -219,6 +238,42 @@ test.describe('moments feed on a fresh account', () => {
     expect(y).toBeGreaterThan(empty.y + empty.height)
     await touchDrag(page, { x: window.width - 40, y }, { x: 40, y }, { steps: 8, stepDelayMs: 10 })
     await expect(feed(page).locator(hook('moment-card')).first()).toBeVisible()
+  })
+})
+
+test.describe('pages opened over the feed draw their own bar', () => {
+  test.use({ seededIds: [A] })
+
+  for (const route of ['momentPages/king', 'momentPages/kingme', 'momentPages/video']) {
+    test(`${route}: one back control, no system bar; a tap goes back one page`, async ({ people: [a], consoleErrors }) => {
+      await openFeed(a.page)
+      expect(await navigateInApp(a.page, `/${route}`)).toBe('ok')
+      await expect.poll(() => topRoute(a.page)).toBe(route)
+      const shown = onPage(a.page, route)
+      await expect(shown.locator('.runtime-page__bar')).toHaveCount(0)
+      const back = shown.locator(hook('back'))
+      await expect(back).toHaveCount(1)
+      await expect(back).toBeVisible()
+      // nothing else is drawn where the arrow stands
+      const box = (await back.boundingBox())!
+      const hit = await a.page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-test="back"]') !== null, {
+        x: box.x + 10,
+        y: box.y + box.height / 2,
+      })
+      expect(hit).toBe(true)
+      await back.tap()
+      await expect.poll(() => stackRoutes(a.page)).toEqual(['pages/index'])
+      expect(consoleErrors).toEqual([])
+    })
+  }
+
+  test('my moments: the page is white right up to the top, under its transparent bar', async ({ people: [a] }) => {
+    await openFeed(a.page)
+    expect(await navigateInApp(a.page, '/momentPages/blogger')).toBe('ok')
+    const blogger = onPage(a.page, 'momentPages/blogger')
+    await expect(blogger.locator(hook('blogger-card')).first()).toBeVisible()
+    const root = (await blogger.locator(hook('blogger-page')).boundingBox())!
+    expect(root.y).toBe(0)
   })
 })
 
