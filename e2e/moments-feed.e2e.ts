@@ -1,5 +1,24 @@
 import { readFileSync } from 'node:fs'
-import { test, expect, topRoute, openAddress, hook, onPage, avatarFile, videoFile, userOf, signInAsSeeded, type Page, type Standin } from './fixtures'
+import {
+  test,
+  expect,
+  topRoute,
+  openAddress,
+  hook,
+  onPage,
+  avatarFile,
+  videoFile,
+  userOf,
+  signInAsSeeded,
+  signInWithStorage,
+  finishProfile,
+  requestLog,
+  stackRoutes,
+  navigateInApp,
+  touchDrag,
+  type Page,
+  type Standin,
+} from './fixtures'
 import { longest, withLongTasks } from './timing'
 
 // A is the seeded lead, whose newest moment (a video without a poster) heads every "动态" list; B is a
@@ -115,6 +134,146 @@ test.describe('moments feed', () => {
     expect(stored.user).toBe((stored.target as { targetUserId: unknown }).targetUserId)
     await b.page.locator(hook('moment-action-report')).click()
     await expect.poll(() => topRoute(b.page)).toBe('minePages/complaint/index')
+  })
+})
+
+const tabHead = (page: Page, title: string) => feed(page).locator(hook('moment-tabs')).getByText(title)
+const listAsks = async (standin: Standin, since: number) =>
+  (await requestLog(standin, 'app/getMomentList', since)).map((e) => `${String(e.params.state)}/${String(e.params.page)}`)
+
+test.describe('moments feed: loading, failures and returns', () => {
+  test.use({ seededIds: [A] })
+
+  test('the first page loads under a spinner, never the empty text, until its answer', async ({ standin, people: [a] }) => {
+    await standin.post('/__standin/delay', { path: 'app/getMomentList', ms: 3000, times: 1 })
+    await openAddress(a.page, '/#/pages/index?index=2', 'pages/index')
+    await expect(feed(a.page).locator(hook('moment-loading'))).toBeVisible()
+    await a.page.waitForTimeout(1500)
+    await expect(feed(a.page).locator(hook('moment-loading'))).toBeVisible()
+    await expect(feed(a.page).locator(hook('moment-empty'))).toHaveCount(0)
+    await expect(feed(a.page).locator(hook('moment-card')).first()).toBeVisible()
+    await expect(feed(a.page).locator(hook('moment-loading'))).toHaveCount(0)
+  })
+
+  test('a list answer that is no API answer is a failed load: the cards stay, or the failure shows where there are none', async ({
+    standin,
+    people: [a],
+  }) => {
+    await openFeed(a.page)
+    const cards = feed(a.page).locator(hook('moment-card'))
+    const shown = await cards.count()
+    await standin.post('/__standin/status', { path: 'app/getMomentList', status: 500, times: 1 })
+    // the reload on the return from the detail page meets the gateway's page
+    await cards.first().locator(hook('moment-card-content')).tap()
+    await expect.poll(() => topRoute(a.page)).toBe('momentPages/details')
+    await onPage(a.page, 'momentPages/details').locator(hook('back')).tap()
+    await expect.poll(() => topRoute(a.page)).toBe('pages/index')
+    await expect(a.page.getByText('获取动态失败')).toBeVisible()
+    await expect(cards).toHaveCount(shown)
+
+    // switched to the friends list, whose first page fails: the failure, not "内容被台风吹走了"
+    await standin.post('/__standin/status', { path: 'app/getMomentList', status: 500, times: 1 })
+    await tabHead(a.page, '好友').tap()
+    await expect(feed(a.page).locator(hook('moment-failed'))).toContainText('获取动态失败')
+    await expect(feed(a.page).locator(hook('moment-empty'))).toHaveCount(0)
+    await expect(cards).toHaveCount(0)
+  })
+
+  test('coming back from the profile page asks for page 1 once, and for no further page', async ({ standin, people: [a] }) => {
+    await openFeed(a.page)
+    await expect(feed(a.page).locator(hook('moment-card'))).toHaveCount(10)
+    await feed(a.page).locator(hook('moment-card')).nth(3).scrollIntoViewIfNeeded()
+    const since = Date.now()
+    await feed(a.page).locator(hook('moment-card-avatar')).nth(3).tap()
+    await expect.poll(() => topRoute(a.page)).toBe('partnerPages/user/profile')
+    await onPage(a.page, 'partnerPages/user/profile').locator(hook('profile-back')).tap()
+    await expect.poll(() => topRoute(a.page)).toBe('pages/index')
+    await expect.poll(() => listAsks(standin, since)).toEqual(['2/1'])
+    await a.page.waitForTimeout(1500)
+    expect(await listAsks(standin, since)).toEqual(['2/1'])
+    await expect(feed(a.page).locator(hook('moment-card'))).toHaveCount(10)
+  })
+
+  test('own moments offer no greeting; other people’s do', async ({ people: [a] }) => {
+    await openFeed(a.page)
+    const cards = feed(a.page).locator(hook('moment-card'))
+    // A's newest moment heads the list: no greet button on it
+    await expect(cards.first().locator(hook('moment-card-greet'))).toHaveCount(0)
+    const others = cards.filter({ has: a.page.locator(hook('moment-card-greet')) })
+    await expect(others.first()).toBeVisible()
+    await others.first().locator(hook('moment-card-greet')).tap()
+    await expect.poll(() => topRoute(a.page)).toBe('pages/chat/index')
+  })
+
+  test('the full-screen player: one back control, the video and its controls inside the window', async ({ people: [a], consoleErrors }) => {
+    await openFeed(a.page)
+    await feed(a.page).locator(hook('moment-card-video')).first().tap()
+    await expect.poll(() => topRoute(a.page)).toBe('momentPages/videoPlayer')
+    const player = onPage(a.page, 'momentPages/videoPlayer')
+    const video = player.locator(hook('video-player-video'))
+    await expect(video).toBeVisible()
+    await expect(player.locator('.runtime-page__bar')).toHaveCount(0)
+    await expect(player.locator('button:visible, .van-nav-bar__left:visible')).toHaveCount(1)
+    const box = (await video.boundingBox())!
+    const window = a.page.viewportSize()!
+    expect([box.y, box.y + box.height]).toEqual([0, window.height])
+    await player.locator(hook('video-player-back')).tap()
+    await expect.poll(() => stackRoutes(a.page)).toEqual(['pages/index'])
+    expect(consoleErrors).toEqual([])
+  })
+})
+
+test.describe('moments feed on a fresh account', () => {
+  test('a swipe below the empty friends list changes the tab', async ({ page, context, standin }) => {
+    const { token } = await signInWithStorage(context, standin, '13600007101')
+    await finishProfile(standin, token, '晚风')
+    await openAddress(page, '/#/pages/index?index=2', 'pages/index')
+    await expect(feed(page).locator(hook('moment-card')).first()).toBeVisible()
+    await tabHead(page, '好友').tap()
+    await expect(feed(page).locator(hook('moment-empty'))).toBeVisible()
+    const window = page.viewportSize()!
+    const empty = (await feed(page).locator(hook('moment-empty')).boundingBox())!
+    // well below the empty text, above the tab bar
+    const y = Math.min(window.height - 120, empty.y + empty.height + 120)
+    expect(y).toBeGreaterThan(empty.y + empty.height)
+    await touchDrag(page, { x: window.width - 40, y }, { x: 40, y }, { steps: 8, stepDelayMs: 10 })
+    await expect(feed(page).locator(hook('moment-card')).first()).toBeVisible()
+  })
+})
+
+test.describe('pages opened over the feed draw their own bar', () => {
+  test.use({ seededIds: [A] })
+
+  for (const route of ['momentPages/king', 'momentPages/kingme', 'momentPages/video']) {
+    test(`${route}: one back control, no system bar; a tap goes back one page`, async ({ people: [a], consoleErrors }) => {
+      await openFeed(a.page)
+      expect(await navigateInApp(a.page, `/${route}`)).toBe('ok')
+      await expect.poll(() => topRoute(a.page)).toBe(route)
+      const shown = onPage(a.page, route)
+      await expect(shown.locator('.runtime-page__bar')).toHaveCount(0)
+      const back = shown.locator(hook('back'))
+      await expect(back).toHaveCount(1)
+      await expect(back).toBeVisible()
+      // nothing else is drawn where the arrow stands
+      const box = (await back.boundingBox())!
+      const hit = await a.page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-test="back"]') !== null, {
+        x: box.x + 10,
+        y: box.y + box.height / 2,
+      })
+      expect(hit).toBe(true)
+      await back.tap()
+      await expect.poll(() => stackRoutes(a.page)).toEqual(['pages/index'])
+      expect(consoleErrors).toEqual([])
+    })
+  }
+
+  test('my moments: the page is white right up to the top, under its transparent bar', async ({ people: [a] }) => {
+    await openFeed(a.page)
+    expect(await navigateInApp(a.page, '/momentPages/blogger')).toBe('ok')
+    const blogger = onPage(a.page, 'momentPages/blogger')
+    await expect(blogger.locator(hook('blogger-card')).first()).toBeVisible()
+    const root = (await blogger.locator(hook('blogger-page')).boundingBox())!
+    expect(root.y).toBe(0)
   })
 })
 

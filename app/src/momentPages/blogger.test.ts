@@ -164,6 +164,23 @@ describe('loading', () => {
     w.unmount()
   })
 
+  it.each<[string, (n: ScriptedNetwork) => void]>([
+    ['an error answer', (n) => n.on('GET', LIST, { data: { code: 500 } }, { once: true })],
+    ['a gateway page instead of an API answer', (n) => n.on('GET', LIST, { statusCode: 500, data: '<!doctype html><p>Gateway</p>' }, { once: true })],
+    ['a transport failure', (n) => n.fail('GET', LIST, 'network error', { once: true })],
+  ])('a first load ending in %s says it failed, not "内容被台风吹走了"; coming back loads the list', async (_case, script) => {
+    script(net)
+    const w = open()
+    await flushPromises()
+    expect(w.find('[data-test="blogger-empty"]').exists()).toBe(false)
+    expect(w.find('[data-test="blogger-failed"]').text()).toBe('获取动态失败')
+    callPageHook(w.vm, 'onShow')
+    await flushPromises()
+    expect(w.find('[data-test="blogger-failed"]').exists()).toBe(false)
+    expect(cards(w)).toHaveLength(10)
+    w.unmount()
+  })
+
   it('hears refreshMomentList only while loaded', async () => {
     const w = open()
     await flushPromises()

@@ -59,6 +59,8 @@ export interface BloggerState extends CardActionState {
   pageSize: number
   isAllLoaded: boolean
   isInitialLoading: boolean
+  /** the latest load failed: an empty list then says so instead of the empty text */
+  loadFailed: boolean
   /** the number of the latest load; an answer to an older one is dropped */
   contentRequestId: number
   shownOnce: boolean
@@ -72,6 +74,7 @@ export function createBloggerState(): BloggerState {
     pageSize: PAGE_SIZE,
     isAllLoaded: false,
     isInitialLoading: false,
+    loadFailed: false,
     contentRequestId: 0,
     shownOnce: false,
     currentPlayingVideo: null,
@@ -115,16 +118,19 @@ export async function getContentList(host: BloggerHost, reset: boolean): Promise
       const rows = Array.isArray(data) ? (data as MomentRecord[]) : []
       s.content = reset ? rows : [...s.content, ...rows]
       s.isAllLoaded = rows.length < PAGE_SIZE
+      s.loadFailed = false
       void initVideoObservers(host)
     } else {
       showFailToast(answerMessage(res, bloggerTexts.loadFailed))
       if (!reset && page > 1) s.page = page - 1
+      s.loadFailed = true
     }
   } catch (err) {
     if (!current()) return
     logger.error(bloggerTexts.logLoadFailed, err)
     showFailToast(bloggerTexts.networkFailed)
     if (!reset && page > 1) s.page = page - 1
+    s.loadFailed = true
   } finally {
     if (current()) {
       s.isInitialLoading = false

@@ -175,9 +175,14 @@ function ownId(): string {
   return id === undefined || id === null ? '' : String(id)
 }
 
-export function isCurrentMomentMine(state: CardActionState): boolean {
+/** The id is the signed-in user's own (no greeting, no chat with oneself). */
+export function isOwnUserId(id: unknown): boolean {
   const me = ownId()
-  return me !== '' && me === String(state.currentUserId)
+  return me !== '' && id !== undefined && id !== null && me === String(id)
+}
+
+export function isCurrentMomentMine(state: CardActionState): boolean {
+  return isOwnUserId(state.currentUserId)
 }
 
 /** Stores the complaint target at every opening, whatever is chosen afterwards. */

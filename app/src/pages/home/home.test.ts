@@ -313,6 +313,11 @@ describe('failures', () => {
     ['a refused request shows its message', () => net.on('GET', LIST, answer(null, 500)), '登录已过期，请重新登录'],
     ['a refusal without a message shows the fixed text', () => net.on('GET', LIST, { data: { code: 500 } }), '加载失败，请重试'],
     ['a transport failure shows the fixed text', () => net.fail('GET', LIST), '加载失败，请重试'],
+    [
+      'a gateway page in place of an API answer shows the fixed text',
+      () => net.on('GET', LIST, { statusCode: 500, data: '<!doctype html><html><body>Gateway</body></html>' }),
+      '加载失败，请重试',
+    ],
   ])('%s and keeps rows and paging', async (_n, script, toast) => {
     net.on('GET', LIST, answer(rows(10)), { once: true })
     const s = listState()
@@ -452,6 +457,16 @@ describe('the people tab screen', () => {
     await w.find(hook('home-row')).trigger('click')
     await flushPromises()
     expect(doubles().navigator.urls()).toEqual(['/partnerPages/user/profile?id=7', '/pages/chat/index?id=7', '/pages/chat/index?id=7'])
+  })
+
+  it('the signed-in user’s own row offers no greeting and opens no chat; its person block still opens the profile', async () => {
+    const w = await draw([[row(1001), row(7)]])
+    const [own, other] = w.findAll(hook('home-row'))
+    expect([own!.find(hook('home-row-greet')).exists(), other!.find(hook('home-row-greet')).exists()]).toEqual([false, true])
+    await own!.trigger('click')
+    await own!.find(hook('home-row-profile')).trigger('click')
+    await flushPromises()
+    expect(doubles().navigator.urls()).toEqual(['/partnerPages/user/profile?id=1001'])
   })
 
   it('keeps working when the map page cannot be opened', async () => {

@@ -4,6 +4,7 @@
 // these with it.
 import { getFriendListApi } from '@/api/user'
 import { applyLocalFilters, formatFilterParams } from '@/components/filter/filter'
+import { isOwnUserId } from '@/components/moment/cardActions'
 import { getLocation, hideLoading, navigateTo, now, openAppSettings, showLoading, showModal } from '@/platform'
 import { useStore } from '@/store'
 import { saveDevicePosition } from '@/utils/device-position'
@@ -218,7 +219,10 @@ function open(url: string): Promise<void> {
 
 export const openMap = (): Promise<void> => open(ROUTES.map)
 export const openProfile = (row: UserRecord): Promise<void> => open(`${ROUTES.profile}?id=${encodeURIComponent(String(row.id ?? ''))}`)
-export const openChat = (row: UserRecord): Promise<void> => open(`${ROUTES.chat}?id=${encodeURIComponent(String(row.id ?? ''))}`)
+/** The signed-in user's own row: it offers no greeting, and no chat with oneself. */
+export const isOwnRow = (row: UserRecord): boolean => isOwnUserId(row?.id)
+export const openChat = (row: UserRecord): Promise<void> =>
+  isOwnRow(row) ? Promise.resolve() : open(`${ROUTES.chat}?id=${encodeURIComponent(String(row.id ?? ''))}`)
 
 // ---- the list ----
 

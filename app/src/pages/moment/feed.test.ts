@@ -5,10 +5,22 @@ import { setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore } from '@/store'
-import { bellBadge, getContentList, initialFeedState, readBellCount, refreshBell, scheduleLoadMore } from './feed'
+import {
+  bellBadge,
+  canLoadMore,
+  getContentList,
+  initialFeedState,
+  listView,
+  readBellCount,
+  refreshBell,
+  scheduleLoadMore,
+  switchTab,
+} from './feed'
 
 const LIST = 'app/getMomentList'
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, userId: 9 }))
+// a gateway's error page in place of an API answer
+const gatewayPage = { statusCode: 500, data: '<!doctype html><html><body><p>Gateway</p></body></html>' }
 
 let net: ScriptedNetwork
 const toasts = () => doubles().feedback.toasts.map((t) => t.title)
@@ -97,19 +109,33 @@ describe('loading the lists', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('of two reset loads only the one started last fills the list, whichever answers first', async () => {
+  it('a second reset of the tab while the first is in flight asks nothing more; one of the other tab does', async () => {
     const s = reactive(initialFeedState())
     const first = deferred<ReturnType<typeof answer>>()
-    const second = deferred<ReturnType<typeof answer>>()
-    let n = 0
-    net.on('GET', LIST, () => (++n === 1 ? first.promise : second.promise))
+    net.on('GET', LIST, (p) => (p.state === 2 ? first.promise : answer(rows(2, 30))), { once: true })
     const a = getContentList(s, true, () => {})
     const b = getContentList(s, true, () => {})
-    second.resolve(answer(rows(2, 20)))
-    await b
-    first.resolve(answer(rows(2, 10)))
-    await a
+    expect(net.callsTo('GET', LIST)).toHaveLength(1)
+    first.resolve(answer(rows(2, 20)))
+    await Promise.all([a, b])
     expect(s.content.map((m) => m.id)).toEqual([20, 21])
+    // once answered, the next reset asks again
+    net.on('GET', LIST, answer(rows(1, 40)))
+    await getContentList(s, true, () => {})
+    expect(net.callsTo('GET', LIST)).toHaveLength(2)
+    expect(s.content.map((m) => m.id)).toEqual([40])
+  })
+
+  it('no further page starts while the list reloads from page 1', async () => {
+    const s = reactive(initialFeedState())
+    s.content = rows(10)
+    const reload = deferred<ReturnType<typeof answer>>()
+    net.on('GET', LIST, () => reload.promise)
+    const load = getContentList(s, true, () => {})
+    expect(canLoadMore(s)).toBe(false)
+    reload.resolve(answer(rows(10, 50)))
+    await load
+    expect(canLoadMore(s)).toBe(true)
   })
 
   it.each([
@@ -129,15 +155,68 @@ describe('loading the lists', () => {
     expect(toasts()).toEqual(shown)
   })
 
-  it('a reset empties the list at once, and a failed reset leaves it empty', async () => {
+  it('a reset keeps the cards shown until its answer replaces them', async () => {
     const s = reactive(initialFeedState())
-    s.content = rows(10)
-    net.fail('GET', LIST)
+    s.content = rows(30)
+    s.page = 3
+    const reload = deferred<ReturnType<typeof answer>>()
+    net.on('GET', LIST, () => reload.promise)
     const load = getContentList(s, true, () => {})
-    expect(s.content).toEqual([])
+    expect([s.content.length, listView(s)]).toEqual([30, 'list'])
+    reload.resolve(answer(rows(10, 100)))
     await load
-    expect(s.content).toEqual([])
-    expect(s.page).toBe(1)
+    expect([s.content[0]?.id, s.content.length, s.page, s.isAllLoaded]).toEqual([100, 10, 1, false])
+  })
+
+  it.each([
+    ['an error answer', (n: ScriptedNetwork) => n.on('GET', LIST, answer(null, 500)), '获取动态失败'],
+    ['a gateway page instead of an API answer', (n: ScriptedNetwork) => n.on('GET', LIST, gatewayPage), '获取动态失败'],
+    ['a transport failure', (n: ScriptedNetwork) => n.fail('GET', LIST), '网络异常，请重试'],
+  ])('after %s a reset keeps the cards, or shows the failure where there are none', async (_label, script, toast) => {
+    script(net)
+    const shown = reactive(initialFeedState())
+    shown.content = rows(20)
+    shown.page = 2
+    shown.listLoaded = true
+    await getContentList(shown, true, () => {})
+    expect([shown.content.length, shown.page, listView(shown)]).toEqual([20, 2, 'list'])
+    expect(toasts().at(-1)).toBe(toast)
+
+    const none = reactive(initialFeedState())
+    await getContentList(none, true, () => {})
+    expect(listView(none)).toBe('failed')
+    // trying again shows the loading state, not the failure, until the answer
+    const retry = deferred<ReturnType<typeof answer>>()
+    net.on('GET', LIST, () => retry.promise)
+    const load = getContentList(none, true, () => {})
+    expect(listView(none)).toBe('loading')
+    retry.resolve(answer([]))
+    await load
+    expect(listView(none)).toBe('empty')
+  })
+
+  it('an empty list is loading until the first answer, and after a tab switch until that tab answers', async () => {
+    const s = reactive(initialFeedState())
+    expect(listView(s)).toBe('loading')
+    net.on('GET', LIST, (p) => answer(p.state === 2 ? rows(3) : []))
+    await getContentList(s, true, () => {})
+    const friends = deferred<ReturnType<typeof answer>>()
+    net.on('GET', LIST, () => friends.promise, { once: true })
+    const load = switchTab(s, 0, () => {})
+    // the other tab's cards go at once
+    expect([s.content.length, listView(s)]).toEqual([0, 'loading'])
+    friends.resolve(answer([]))
+    await load
+    expect(listView(s)).toBe('empty')
+    // tapping the tab shown again keeps its cards until the answer
+    await switchTab(s, 1, () => {})
+    const again = deferred<ReturnType<typeof answer>>()
+    net.on('GET', LIST, () => again.promise, { once: true })
+    const same = switchTab(s, 1, () => {})
+    expect(s.content).toHaveLength(3)
+    again.resolve(answer(rows(1, 9)))
+    await same
+    expect(s.content.map((m) => m.id)).toEqual([9])
   })
 
   it('a burst of end-reached events gives one attempt 300 ms after the last', () => {

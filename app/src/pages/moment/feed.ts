@@ -51,6 +51,12 @@ export interface FeedListState {
   isLoadingMore: boolean
   contentRequestId: number
   unreadCount: number
+  /** the tab whose reset load is in flight: a second reset of that tab waits for the same answer */
+  resetTab: number | null
+  /** the list shown is an answer for the current tab (until then an empty list is still loading) */
+  listLoaded: boolean
+  /** the latest reset load failed */
+  loadFailed: boolean
 }
 
 export function initialFeedState(): FeedListState {
@@ -63,25 +69,55 @@ export function initialFeedState(): FeedListState {
     isLoadingMore: false,
     contentRequestId: 0,
     unreadCount: 0,
+    resetTab: null,
+    listLoaded: false,
+    loadFailed: false,
   }
+}
+
+/** What stands where the cards are: the cards, or for an empty list a loading, failed or empty state. */
+export function listView(state: FeedListState): 'list' | 'loading' | 'failed' | 'empty' {
+  if (state.content.length > 0) return 'list'
+  if (state.loadFailed) return 'failed'
+  return state.listLoaded ? 'empty' : 'loading'
+}
+
+/**
+ * A tab head tapped or swiped to: another tab's list is emptied at once (its cards are not this
+ * tab's), the same tab keeps its cards until the answer; both reload from page 1.
+ */
+export function switchTab(state: FeedListState, position: number, onLoaded: () => void): Promise<void> {
+  if (position !== state.currentTab) {
+    state.content = []
+    state.page = 1
+    state.isAllLoaded = false
+    state.listLoaded = false
+    state.loadFailed = false
+  }
+  state.currentTab = position
+  return getContentList(state, true, onLoaded)
 }
 
 /**
  * One page load. Only the latest load on the tab it started on has an effect; `onLoaded` runs
- * after a current load succeeded (the video observers are rebuilt there).
+ * after a current load succeeded (the video observers are rebuilt there). A reset asks for page 1
+ * and keeps the cards shown until its answer replaces them, so a failed reload keeps them too; a
+ * reset of a tab whose reset is still in flight sends nothing (a return to the feed both hears the
+ * return event and is shown, and asks once).
  */
 export async function getContentList(state: FeedListState, reset: boolean, onLoaded: () => void): Promise<void> {
   const tab = state.currentTab
+  if (reset && state.resetTab === tab) return
   const requestId = ++state.contentRequestId
   if (reset) {
-    state.page = 1
-    state.isAllLoaded = false
-    state.content = []
+    state.resetTab = tab
+    state.loadFailed = false
   }
-  const page = state.page
+  const page = reset ? 1 : state.page
   const stale = () => state.contentRequestId !== requestId || state.currentTab !== tab
-  const stepBack = () => {
-    if (!reset && page > 1) state.page = page - 1
+  const failed = () => {
+    if (reset) state.loadFailed = true
+    else if (page > 1) state.page = page - 1
   }
   try {
     const res = await getContentListApi({ state: stateOfTab(tab), page, pageSize: PAGE_SIZE })
@@ -90,18 +126,23 @@ export async function getContentList(state: FeedListState, reset: boolean, onLoa
       const data = (res as { data?: unknown }).data
       const rows = Array.isArray(data) ? (data as MomentRecord[]) : []
       state.content = reset ? rows : [...state.content, ...rows]
+      if (reset) {
+        state.page = 1
+        state.listLoaded = true
+      }
       state.isAllLoaded = rows.length < PAGE_SIZE
       onLoaded()
     } else {
       showFailToast(answerMessage(res, texts.loadFailed))
-      stepBack()
+      failed()
     }
   } catch (err) {
     if (stale()) return
     logger.error(texts.logListFailed, err)
-    stepBack()
+    failed()
     showFailToast(texts.network)
   }
+  if (reset) state.resetTab = null
   state.isLoadingMore = false
 }
 
@@ -145,6 +186,7 @@ export function scheduleLoadMore(timer: { handle: TimerHandle | null }, attempt:
   }, LOAD_MORE_DELAY_MS)
 }
 
+/** No further page while one loads, after the last, under an empty list, or while the list reloads. */
 export function canLoadMore(state: FeedListState): boolean {
-  return !state.isLoadingMore && !state.isAllLoaded && state.content.length > 0
+  return !state.isLoadingMore && !state.isAllLoaded && state.content.length > 0 && state.resetTab === null
 }

@@ -103,8 +103,9 @@ describe('the feed screen', () => {
     expect(net.callsTo('GET', LIST)).toHaveLength(2)
   })
 
-  it('own moments offer only delete, others report and block', async () => {
+  it('own moments offer only delete and no greeting, others report, block and the greet button', async () => {
     const w = await draw('android', [moment(1, { userId: 1001 }), moment(2)])
+    expect(w.findAll(hook('moment-card')).map((c) => c.find(hook('moment-card-greet')).exists())).toEqual([false, true])
     const [mine, theirs] = w.findAll(hook('moment-card-more'))
     const offered = () => ['delete', 'report', 'block'].filter((k) => w.find(hook(`moment-action-${k}`)).exists())
     await mine!.trigger('click')
