@@ -354,6 +354,8 @@ describe('a request refused for the signature', () => {
     sock.refuse('getConversationList', 70001, 'UserSig 已过期')
     await expect(list).rejects.toMatchObject({ message: 'UserSig 已过期', code: 70001 })
     await expect(total).rejects.toThrow('消息服务连接已断开')
+    expect(refused).not.toHaveBeenCalled()
+    await flush()
     expect(refused.mock.calls).toEqual([[{ name: EVENT.SIGNATURE_REFUSED, data: 'UserSig 已过期' }]])
     expect(sock.closed).toBe(true)
     await expect(client.getConversationList()).rejects.toThrow('未登录消息服务')

@@ -414,7 +414,8 @@ class SocketMessagingClient extends ImClientBase implements MessagingClient {
     this.credentials = null
     this.cancelReconnect()
     this.closeSocket()
-    this.emit(EVENT.SIGNATURE_REFUSED, err.message)
+    // after the caller has heard its refusal, so what the app does about it comes last
+    timers.setTimeout(() => this.emit(EVENT.SIGNATURE_REFUSED, err.message), 0)
   }
 
   private connect(): Promise<ImSocket> {
