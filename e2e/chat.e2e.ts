@@ -168,7 +168,7 @@ test.describe('chat between two people', () => {
 test.describe('what ends a chat', () => {
   test.use({ seededIds: [A, B] })
 
-  test('after a blacklist the blocked user\'s text fails to send and never reaches the blocker', async ({ standin, people: [a, b] }) => {
+  test('after a blacklist the blocked user\'s text fails to send, a gift is refused unpaid, and neither reaches the blocker', async ({ standin, people: [a, b] }) => {
     const { token } = await signInByApi(standin, await telOf(standin, A))
     const blocked = await fetch(`${standin.url}/app/addBlacklist`, {
       method: 'POST',
@@ -183,6 +183,17 @@ test.describe('what ends a chat', () => {
     await chat(b.page).locator(hook('chat-send')).tap()
     await expect(chat(b.page).locator(hook('chat-failed'))).toContainText('发送失败')
     await expect(b.page.getByText('发送失败，请重试')).toBeVisible()
+
+    // a gift is refused before it is paid, and nothing is drawn
+    const gold = await goldOf(standin, B)
+    await chat(b.page).locator(hook('chat-gift-open')).tap()
+    const panel = chat(b.page).locator(hook('gift-panel'))
+    await panel.locator(hook('gift-card')).first().tap()
+    await panel.locator(hook('gift-give')).tap()
+    await expect(b.page.getByText('无法给对方赠送礼物')).toBeVisible()
+    await expect(chat(b.page).locator(hook('chat-gift'))).toHaveCount(0)
+    expect(await goldOf(standin, B)).toBe(gold)
+
     // the seeded unread texts of A's messages tab stay as they were
     await expect(a.page.locator('[data-tab="0"] .van-badge')).toHaveText('3')
     await openChat(a.page, B, 'navigate')
