@@ -11,6 +11,9 @@ import {
   imSession,
   signInAsSeeded,
   signInByApi,
+  seededUserPage,
+  startOwnStandin,
+  appDir,
   type Page,
   type Standin,
 } from './fixtures'
@@ -219,6 +222,26 @@ test.describe('what ends a chat', () => {
 })
 
 const { imSendsPerWindow: SENDS_PER_WINDOW, imSendWindowMs: SEND_WINDOW_MS } = standinConfig
+
+test('after the stand-ins start again, the open app lands on the login page with the reason, without a reload', async ({ browser }) => {
+  const first = await startOwnStandin()
+  const { context, page } = await seededUserPage(browser, first, A)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  let again: Awaited<ReturnType<typeof startOwnStandin>> | undefined
+  try {
+    await openChat(page, B)
+    // a restart forgets every sign-in: the messaging login the app holds no longer verifies
+    await first.close()
+    again = await startOwnStandin(appDir, Number(new URL(first.url).port))
+    await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
+    await expect.poll(() => topRoute(page)).toBe('pages/login/index')
+    expect(errors).toEqual([])
+  } finally {
+    await context.close()
+    await again?.close()
+  }
+})
 
 /** Sends `count` texts from `from` to `to` over the messaging service, as another device would. */
 async function seedHistory(standin: Standin, from: number, to: number, count: number): Promise<void> {
