@@ -1,6 +1,7 @@
 // `npm run bench`: builds, then prints per route the gzipped JavaScript and CSS needed to show it
 // (entry plus the route's own chunks), and the entry's total; then loads the stand-in's list, card
-// and profile operations on loopback and prints their latencies and memory, failing past the limits.
+// and profile operations on loopback and prints their latencies and memory, and the stand-in's heap
+// after one account's burst of long texts over the messaging socket, failing past the limits.
 // Last, the browser roads tagged @bench time screens against this build (long tasks, frames).
 // `--check` (in `npm test`) measures the sizes only and fails past their budgets.
 import { build } from 'vite'
