@@ -4,7 +4,6 @@
 import type { StandinState } from '../state'
 import type { StandinConfig } from '../config'
 import { STORED_NAME } from '../routes/uploads'
-import { blocked } from '../api/discovery-list'
 import { takeRate } from '../rate'
 import { EVENT, TYPES, type MessagePayload, type MessageType } from '../../../app/src/im/types'
 import { CLIENT_MESSAGE_ID, GIFT_DESCRIPTION, HISTORY_PAGE_SIZE, OPS, REVOKE_WINDOW_MS, WIRE_CODES } from '../../../app/src/im/protocol'
@@ -141,8 +140,9 @@ function sendMessage(env: ChatEnv, args: Args): Answer {
   const to = args.to
   if (typeof to !== 'string' || !USER_ID.test(to) || to === userId) throw bad('to')
   if (!state.users.has(Number(to))) throw new Refusal(WIRE_CODES.notFound, '接收方不存在')
+  // a blacklist stops messages both ways; each side hears which way
   if (state.blacklist.get(Number(userId))?.has(Number(to))) throw new Refusal(WIRE_CODES.blocked, '你已将对方拉黑，无法发送消息')
-  if (blocked(state, Number(userId), Number(to))) throw new Refusal(WIRE_CODES.blocked, '对方已拒收你的消息')
+  if (state.blacklist.get(Number(to))?.has(Number(userId))) throw new Refusal(WIRE_CODES.blocked, '对方已拒收你的消息')
   const { config } = env
   if (!takeRate(state, `im-send:${userId}`, config.imSendsPerWindow, config.imSendWindowMs, state.clock())) {
     throw new Refusal(WIRE_CODES.tooFrequent, '发送过于频繁，请稍后再试')
