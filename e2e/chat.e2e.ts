@@ -13,10 +13,14 @@ import {
   imSession,
   signInAsSeeded,
   signInByApi,
+  seededUserPage,
+  startOwnStandin,
+  appDir,
   type Page,
   type Standin,
 } from './fixtures'
 import { longest, withLongTasks } from './timing'
+import { standinConfig } from '../standin/src/config'
 
 // A is the seeded lead; B a seeded user who is not A's friend.
 const A = 1001
@@ -166,11 +170,88 @@ test.describe('chat between two people', () => {
   })
 })
 
+test.describe('what ends a chat', () => {
+  test.use({ seededIds: [A, B] })
+
+  test('after a blacklist the blocked user\'s text fails to send, a gift is refused unpaid, and neither reaches the blocker', async ({ standin, people: [a, b] }) => {
+    const { token } = await signInByApi(standin, await telOf(standin, A))
+    const blocked = await fetch(`${standin.url}/app/addBlacklist`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: JSON.stringify({ toId: B }),
+    })
+    expect(await blocked.json()).toMatchObject({ code: 200 })
+    await openAddress(a.page, '/', 'pages/index')
+    await openChat(b.page, A)
+
+    await chat(b.page).locator(hook('chat-input')).fill('还在吗')
+    await chat(b.page).locator(hook('chat-send')).tap()
+    await expect(chat(b.page).locator(hook('chat-failed'))).toContainText('发送失败')
+    await expect(b.page.getByText('发送失败，请重试')).toBeVisible()
+
+    // a gift is refused before it is paid, and nothing is drawn
+    const gold = await goldOf(standin, B)
+    await chat(b.page).locator(hook('chat-gift-open')).tap()
+    const panel = chat(b.page).locator(hook('gift-panel'))
+    await panel.locator(hook('gift-card')).first().tap()
+    await panel.locator(hook('gift-give')).tap()
+    await expect(b.page.getByText('无法给对方赠送礼物')).toBeVisible()
+    await expect(chat(b.page).locator(hook('chat-gift'))).toHaveCount(0)
+    expect(await goldOf(standin, B)).toBe(gold)
+
+    // the seeded unread texts of A's messages tab stay as they were
+    await expect(a.page.locator('[data-tab="0"] .van-badge')).toHaveText('3')
+    await openChat(a.page, B, 'navigate')
+    await expect(inTexts(a.page)).toHaveCount(0)
+  })
+
+  test('once the messaging signature has ended, the next send lands on the login page with the reason', async ({ standin, people: [a] }) => {
+    const errors: string[] = []
+    a.page.on('pageerror', (e) => errors.push(String(e)))
+    await openChat(a.page, B)
+    const userSig = await a.page.evaluate(() => JSON.parse(localStorage.getItem('userSig') ?? '""') as string)
+    const ends = Number(userSig.split('.').at(-1))
+    const { now } = await standin.post<{ now: number }>('/__standin/clock', { advanceMs: 0 })
+    await standin.post('/__standin/clock', { advanceMs: ends - now + 1000 })
+
+    await chat(a.page).locator(hook('chat-input')).fill('还在吗')
+    await chat(a.page).locator(hook('chat-send')).tap()
+    await expect(a.page.getByText('登录已过期，请重新登录')).toBeVisible()
+    await expect.poll(() => topRoute(a.page)).toBe('pages/login/index')
+    expect(await a.page.evaluate(() => ['token', 'userId', 'userSig'].filter((k) => localStorage.getItem(k) !== null))).toEqual([])
+    expect(errors).toEqual([])
+  })
+})
+
+const { imSendsPerWindow: SENDS_PER_WINDOW, imSendWindowMs: SEND_WINDOW_MS } = standinConfig
+
+test('after the stand-ins start again, the open app lands on the login page with the reason, without a reload', async ({ browser }) => {
+  const first = await startOwnStandin()
+  const { context, page } = await seededUserPage(browser, first, A)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  let again: Awaited<ReturnType<typeof startOwnStandin>> | undefined
+  try {
+    await openChat(page, B)
+    // a restart forgets every sign-in: the messaging login the app holds no longer verifies
+    await first.close()
+    again = await startOwnStandin(appDir, Number(new URL(first.url).port))
+    await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
+    await expect.poll(() => topRoute(page)).toBe('pages/login/index')
+    expect(errors).toEqual([])
+  } finally {
+    await context.close()
+    await again?.close()
+  }
+})
+
 /** Sends `count` texts from `from` to `to` over the messaging service, as another device would. */
 async function seedHistory(standin: Standin, from: number, to: number, count: number): Promise<void> {
   const { userSig } = await signInByApi(standin, await telOf(standin, from))
   const im = await imSession(standin.url, from, userSig)
   for (let i = 1; i <= count; i++) {
+    // one sender may send only so many texts in a window: the stand-in's clock lets each window pass
+    if (i % SENDS_PER_WINDOW === 0) await standin.post('/__standin/clock', { advanceMs: SEND_WINDOW_MS })
     const ok = await im.call('sendMessage', {
       ID: `seed-history-${from}-${i}`,
       to: String(to),

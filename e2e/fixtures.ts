@@ -24,9 +24,12 @@ export interface Standin {
   post<T = unknown>(path: string, body?: unknown): Promise<T>
 }
 
-/** Stand-ins of one's own, serving the production build (or another folder); `close` takes the server down. */
-export async function startOwnStandin(app: string = appDir): Promise<Standin & { close(): Promise<void> }> {
-  const server = await startStandin({ port: 0, appDir: app, quiet: true })
+/**
+ * Stand-ins of one's own, serving the production build (or another folder), on a free port or the
+ * one given (to start again where others stopped); `close` takes the server down.
+ */
+export async function startOwnStandin(app: string = appDir, port = 0): Promise<Standin & { close(): Promise<void> }> {
+  const server = await startStandin({ port, appDir: app, quiet: true })
   const call = async <T>(path: string, init?: RequestInit): Promise<T> => {
     const res = await fetch(server.url + path, init)
     return (await res.json()) as T

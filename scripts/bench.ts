@@ -1,6 +1,7 @@
 // `npm run bench`: builds, then prints per route the gzipped JavaScript and CSS needed to show it
 // (entry plus the route's own chunks), and the entry's total; then loads the stand-in's list, card
-// and profile operations on loopback and prints their latencies and memory, failing past the limits.
+// and profile operations on loopback and prints their latencies and memory, and the stand-in's heap
+// after one account's burst of long texts over the messaging socket, failing past the limits.
 // Last, the browser roads tagged @bench time screens against this build (long tasks, frames).
 // `--check` (in `npm test`) measures the sizes only and fails past their budgets.
 import { build } from 'vite'
@@ -12,7 +13,9 @@ import { runInNewContext } from 'node:vm'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import WebSocket from 'ws'
 import { startStandin } from '../standin/src/server'
+import { standinConfig } from '../standin/src/config'
 import { findChromium } from './browser'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
@@ -104,6 +107,8 @@ async function sizes(): Promise<string[]> {
 // ---- load ----
 
 const LOAD = { requests: 2000, concurrency: 50, rounds: 8, p99Ms: 150, memoryGrowthMb: 50 }
+/** One account sends this many texts of the longest length at once; the stand-in's heap may grow this much by it. */
+const BURST = { texts: 2000, heapGrowthMb: 8 }
 
 /** A forced collection, so that the memory figures compare live objects only. */
 function collector(): () => void {
@@ -189,7 +194,7 @@ async function load(): Promise<string[]> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ tel, code }),
     })
-    const { token } = ((await signIn.json()) as { data: { token: string } }).data
+    const { token, id, userSig } = ((await signIn.json()) as { data: { token: string; id: number; userSig: string } }).data
     const here = 'lat=30.2741&lon=120.1551'
     const routes = {
       'app/getUserList': `${url}/app/getUserList?page=1&pageSize=10&state=1&${here}`,
@@ -219,12 +224,47 @@ async function load(): Promise<string[]> {
     const growth = heapMb.at(-1)! - heapMb[0]!
     console.log(`stand-in heap after each round: ${heapMb.map((m) => m.toFixed(1)).join(', ')} MB (growth ${growth.toFixed(1)} MB)`)
     if (growth > LOAD.memoryGrowthMb) failures.push(`heap grew ${growth.toFixed(1)} MB over ${LOAD.rounds} rounds > ${LOAD.memoryGrowthMb} MB`)
+
+    const before = (await reply<{ heap: number }>(server, 'heap')).heap / 2 ** 20
+    const stored = await textBurst(url, id, userSig)
+    const after = (await reply<{ heap: number }>(server, 'heap')).heap / 2 ** 20
+    const burstGrowth = after - before
+    console.log(
+      `messaging burst: ${BURST.texts} texts of ${standinConfig.imMaxTextLength} characters from one account, ${stored} taken; ` +
+        `stand-in heap ${before.toFixed(1)} → ${after.toFixed(1)} MB (growth ${burstGrowth.toFixed(1)} MB, bound ${BURST.heapGrowthMb} MB)`,
+    )
+    if (burstGrowth > BURST.heapGrowthMb) failures.push(`heap grew ${burstGrowth.toFixed(1)} MB by the messaging burst > ${BURST.heapGrowthMb} MB`)
     return failures
   } finally {
     agent.destroy()
     server.send('close')
     await new Promise((r) => server.once('exit', r))
   }
+}
+
+/** Sends the burst over the messaging socket, to the seeded users in turn, without waiting between texts; answers how many were taken. */
+async function textBurst(url: string, userId: number, userSig: string): Promise<number> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/im`, { headers: { origin: url } })
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  const answers = new Map<number, (ok: boolean) => void>()
+  ws.on('message', (raw: Buffer) => {
+    const frame = JSON.parse(raw.toString()) as { id?: number; ok?: boolean }
+    if (typeof frame.id === 'number') answers.get(frame.id)?.(frame.ok === true)
+  })
+  const call = (id: number, op: string, args: Record<string, unknown>) =>
+    new Promise<boolean>((resolve) => {
+      answers.set(id, resolve)
+      ws.send(JSON.stringify({ id, op, args }))
+    })
+  await call(0, 'login', { userID: String(userId), userSig })
+  const text = '满'.repeat(standinConfig.imMaxTextLength)
+  const receivers = Array.from({ length: 20 }, (_, k) => 1001 + k).filter((to) => to !== userId)
+  const sends = Array.from({ length: BURST.texts }, (_, i) =>
+    call(i + 1, 'sendMessage', { ID: `bench-burst-${i}`, to: String(receivers[i % receivers.length]), type: 'TIMTextElem', payload: { text } }),
+  )
+  const taken = (await Promise.all(sends)).filter(Boolean).length
+  ws.close()
+  return taken
 }
 
 async function main(): Promise<void> {

@@ -263,6 +263,20 @@ describe('messaging events', () => {
   })
 })
 
+describe('a signature the messaging service no longer takes', () => {
+  it('ends the sign-in as a refused token does: the toast, no stored sign-in, the login page', async () => {
+    signIn()
+    await launch()
+    expect(store().IMSDKLogin).toBe(true)
+    client().emit(EVENT.SIGNATURE_REFUSED, 'UserSig 已过期')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(d.feedback.toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'none', duration: 2000, mask: true }])
+    expect(signInKeys()).toEqual([])
+    expect(relaunchUrls()).toEqual(['/pages/login/index'])
+    expect(store().IMSDKLogin).toBe(false)
+  })
+})
+
 describe('IMSDKLogin', () => {
   it('with a valid user id and no signature: toast, then the login page 2000 ms later, no login', async () => {
     signIn({ token: 'tok-1', userId: 1001, userSig: '' })

@@ -41,6 +41,7 @@ const texts = {
   conversationEvent: '会话列表更新事件',
   unreadEvent: '消息未读总数',
   unreadCount: '未读消息总数',
+  signInExpired: '登录已过期，请重新登录',
   userInfoFailed: '获取用户信息失败',
   systemInfoFailed: '读取系统信息失败',
   activityFailed: '刷新用户活跃时间失败',
@@ -111,6 +112,11 @@ async function createClient(): Promise<MessagingClient> {
     const count = event?.data
     logger.log(texts.unreadEvent, count)
     useStore().setConversationUnRead(typeof count === 'number' && Number.isFinite(count) ? count : 0)
+  })
+  // the messaging service no longer takes the stored signature: the sign-in has ended, as for a refused token
+  client.on(EVENT.SIGNATURE_REFUSED, () => {
+    showFailToast(texts.signInExpired)
+    redirectToLogin()
   })
   client.registerPlugin({ [UPLOAD_PLUGIN_NAME]: uploadPlugin })
   globalData().IMSDK = client

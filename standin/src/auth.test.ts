@@ -5,11 +5,11 @@ import { issueUserSig, verifyUserSig } from './auth'
 
 describe('user signature', () => {
   const now = Date.UTC(2025, 0, 1)
-  const sig = issueUserSig(1001, now)
-  const [mac, exp] = sig.split('.')
   const DAY = 24 * 3600 * 1000
+  const sig = issueUserSig(1001, now + 7 * DAY)
+  const [mac, exp] = sig.split('.')
 
-  it('carries its expiry, seven days on', () => {
+  it('carries the expiry it was given', () => {
     expect(Number(exp)).toBe(now + 7 * DAY)
     expect(mac).toMatch(/^[A-Za-z0-9_-]{43}$/)
   })
@@ -32,7 +32,7 @@ describe('user signature', () => {
   })
 
   it('depends on the secret', () => {
-    expect(verifyUserSig(1001, issueUserSig(1001, now, 'another-secret'), now)).toBe(false)
+    expect(verifyUserSig(1001, issueUserSig(1001, now + DAY, 'another-secret'), now)).toBe(false)
   })
 })
 

@@ -54,17 +54,17 @@ function mac(secret: string, userId: string, epoch: string, expiresAt: number): 
   return createHmac('sha256', secret).update(`${userId}:${epoch}:${expiresAt}`).digest('base64url')
 }
 
-/** `base64url(HMAC-SHA256(secret, "<userId>:<epoch>:<expiresAtMs>")) + "." + expiresAtMs`, valid 7 days. */
-export function issueUserSig(
-  userId: number | string,
-  now: number = Date.now(),
-  secret: string = standinConfig.imSecret,
-  epoch = '',
-): string {
+/** `base64url(HMAC-SHA256(secret, "<userId>:<epoch>:<expiresAtMs>")) + "." + expiresAtMs` */
+export function issueUserSig(userId: number | string, expiresAt: number, secret: string = standinConfig.imSecret, epoch = ''): string {
   const id = userIdText(userId)
   if (!id) throw new Error('invalid user id')
-  const expiresAt = now + standinConfig.userSigTtlMs
   return `${mac(secret, id, epoch, expiresAt)}.${expiresAt}`
+}
+
+/** When a signature of ours ends (ms); 0 for text that is none. */
+export function userSigExpiry(sig: string): number {
+  const m = /\.(\d{1,16})$/.exec(sig)
+  return m ? Number(m[1]) : 0
 }
 
 export function verifyUserSig(
@@ -85,9 +85,13 @@ export function verifyUserSig(
   return safeEqual(sig.slice(0, dot), mac(secret, id, epoch, expiresAt))
 }
 
-/** The signature the sign-in answer carries: bound to the user's current epoch. */
-export function userSigFor(state: StandinState, userId: number, now: number): string {
-  return issueUserSig(userId, now, standinConfig.imSecret, sigEpoch(state, userId))
+/**
+ * The signature the sign-in answer carries: bound to the user's current epoch and, given the
+ * token's lifetime, ending with the token issued beside it, so messaging never stops while the
+ * app still counts as signed in.
+ */
+export function userSigFor(state: StandinState, userId: number, now: number, ttlMs: number = standinConfig.tokenTtlMs): string {
+  return issueUserSig(userId, now + ttlMs, standinConfig.imSecret, sigEpoch(state, userId))
 }
 
 /** Whether a messaging login with this user id and signature may go on. */

@@ -19,7 +19,6 @@ export const standinConfig = {
   uploadToken: pick('STANDIN_UPLOAD_TOKEN', 'local-upload-token'),
   /** the inspection and control surface under /__standin; "0" turns it off */
   inspect: pick('STANDIN_INSPECT', '1') !== '0',
-  userSigTtlMs: 7 * 24 * 3600 * 1000,
   tokenTtlMs: 30 * 24 * 3600 * 1000,
   smsIntervalMs: 60 * 1000,
   smsLifetimeMs: 5 * 60 * 1000,
@@ -38,6 +37,16 @@ export const standinConfig = {
   imMaxFrameBytes: 1024 * 1024,
   imLoginTimeoutMs: 10 * 1000,
   imMaxSocketsPerAddress: 64,
+  /** messages one sender may send in a window; more are refused until it has passed */
+  imSendsPerWindow: 30,
+  imSendWindowMs: 10 * 1000,
+  /** the longest text message; the chat input sets no length of its own */
+  imMaxTextLength: 5000,
+  /** stored messages of one pair and of everyone; the oldest are dropped first */
+  imMaxMessagesPerPair: 1000,
+  imMaxMessages: 10000,
+  /** how long after a gift is charged its gift message may be sent */
+  imGiftMessageWindowMs: 60 * 1000,
   /** a new account's nickname and avatar pass review this long after they are sent; 0 leaves every review to /__standin/review */
   autoReviewMs: 0,
   /** the review delay `npm start` runs with, so that a newcomer soon sees their profile as others do */

@@ -119,6 +119,14 @@ export interface ReceivedGiftRow {
   createTime: number
 }
 
+/** A gift charged whose gift message has not been sent yet. */
+export interface GiftCharge {
+  fromUserId: number
+  toUserId: number
+  giftId: number
+  at: number
+}
+
 export interface RequestLogEntry {
   at: number
   method: string
@@ -170,6 +178,8 @@ export interface StandinState {
   /** signs the simulated store's receipts; new at every reset */
   paySecret: string
   receivedGifts: ReceivedGiftRow[]
+  /** charges that may still carry one gift message each */
+  giftCharges: GiftCharge[]
   likes: Map<number, Set<number>>
   collects: Map<number, Set<number>>
   blacklist: Map<number, Set<number>>
@@ -214,6 +224,7 @@ export function resetState(state: StandinState): void {
   state.appleTransactions = new Map()
   state.paySecret = randomBytes(32).toString('hex')
   state.receivedGifts = seed.receivedGifts.map((g) => ({ ...g }))
+  state.giftCharges = []
   state.likes = new Map()
   for (const [from, to] of seed.likes) addPair(state.likes, from, to)
   state.collects = new Map()

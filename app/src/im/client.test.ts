@@ -312,8 +312,11 @@ describe('reconnect', () => {
     expect(sockets).toHaveLength(count + 1)
   })
 
-  it('gives up when the service no longer takes the signature', async () => {
+  it('gives up when the service no longer takes the signature, and tells the app', async () => {
+    const refused = vi.fn()
+    client.on(EVENT.SIGNATURE_REFUSED, refused)
     await reconnectRefused()
+    expect(refused.mock.calls).toEqual([[{ name: EVENT.SIGNATURE_REFUSED, data: 'UserSig 校验失败' }]])
     expect(latest().closed).toBe(true)
     await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY * 2)
     expect(sockets).toHaveLength(2)
@@ -334,6 +337,43 @@ it('writes nothing to the console, so the signature cannot reach a log line', as
 // ---- messages ----
 
 const wire = (over: Partial<Message> & { ID: string }): Message => testMessage({ time: 1700000000, ...over })
+
+describe('a request refused for the signature', () => {
+  it('fails with the service text, logs out and tells the app once; a refused first login tells nothing', async () => {
+    const refused = vi.fn()
+    client.on(EVENT.SIGNATURE_REFUSED, refused)
+    const first = client.login({ userID: '1001', userSig: 'forged' })
+    latest().open()
+    await flush()
+    latest().refuse('login', 70001, 'UserSig 校验失败')
+    await first.catch(() => {})
+    expect(refused).not.toHaveBeenCalled()
+
+    const sock = await loggedIn()
+    const [list, total] = [client.getConversationList(), client.getTotalUnreadMessageCount()]
+    sock.refuse('getConversationList', 70001, 'UserSig 已过期')
+    await expect(list).rejects.toMatchObject({ message: 'UserSig 已过期', code: 70001 })
+    await expect(total).rejects.toThrow('消息服务连接已断开')
+    expect(refused).not.toHaveBeenCalled()
+    await flush()
+    expect(refused.mock.calls).toEqual([[{ name: EVENT.SIGNATURE_REFUSED, data: 'UserSig 已过期' }]])
+    expect(sock.closed).toBe(true)
+    await expect(client.getConversationList()).rejects.toThrow('未登录消息服务')
+    await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY * 2)
+    expect(sockets).toHaveLength(2)
+  })
+
+  it('passes any other refusal on and stays logged in', async () => {
+    const refused = vi.fn()
+    client.on(EVENT.SIGNATURE_REFUSED, refused)
+    const sock = await loggedIn()
+    const list = client.getConversationList()
+    sock.refuse('getConversationList', 70203, '发送过于频繁，请稍后再试')
+    await expect(list).rejects.toMatchObject({ message: '发送过于频繁，请稍后再试', code: 70203 })
+    expect(refused).not.toHaveBeenCalled()
+    expect(sock.closed).toBe(false)
+  })
+})
 
 describe('requests during a login', () => {
   it('wait for the login under way, and fail when it is refused', async () => {

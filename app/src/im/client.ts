@@ -400,8 +400,22 @@ class SocketMessagingClient extends ImClientBase implements MessagingClient {
 
   /** A request of a logged-in user; while logged in it goes out at once. */
   private call(op: Op, args: Record<string, unknown>): Promise<unknown> {
-    if (this.credentials) return this.request(op, args)
-    return this.afterLogin().then(() => this.request(op, args))
+    const sent = this.credentials ? this.request(op, args) : this.afterLogin().then(() => this.request(op, args))
+    return sent.catch((err: unknown) => {
+      if (err instanceof ImError && err.code === WIRE_CODES.userSigRejected) this.signatureRefused(err)
+      throw err
+    })
+  }
+
+  /** The service has stopped taking the signature of this login: logged out, and the app is told. */
+  private signatureRefused(err: ImError): void {
+    if (!this.credentials) return
+    this.generation++
+    this.credentials = null
+    this.cancelReconnect()
+    this.closeSocket()
+    // after the caller has heard its refusal, so what the app does about it comes last
+    timers.setTimeout(() => this.emit(EVENT.SIGNATURE_REFUSED, err.message), 0)
   }
 
   private connect(): Promise<ImSocket> {
@@ -613,8 +627,12 @@ class SocketMessagingClient extends ImClientBase implements MessagingClient {
       if (generation === this.generation) this.reconnectAttempt = 0
     } catch (err) {
       if (generation !== this.generation) return
+      if (err instanceof ImError && err.code === WIRE_CODES.userSigRejected) {
+        this.signatureRefused(err)
+        return
+      }
       if (err instanceof ImError && err.code > 0) {
-        // the service no longer takes this signature: stay logged out
+        // the service refuses this login otherwise: stay logged out
         this.credentials = null
         this.closeSocket()
         return

@@ -44,6 +44,12 @@ export const WIRE_CODES = {
   notFound: 70105,
   /** the sender's connection is down (the stand-in's control for tests) */
   offline: 70201,
+  /** one of the two has blacklisted the other */
+  blocked: 70202,
+  /** the sender sent too many messages of late */
+  tooFrequent: 70203,
+  /** a gift message without a gift charged for it */
+  giftUnpaid: 70204,
   revokeNotOwn: 70301,
   revokeTooLate: 70302,
 } as const
@@ -56,3 +62,6 @@ export const HISTORY_PAGE_SIZE = 15
 
 /** Ids a client may give its messages. */
 export const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{8,64}$/
+
+/** The `description` of a custom message that carries a gift; the service takes one only for a gift paid for. */
+export const GIFT_DESCRIPTION = 'gift'

@@ -13,6 +13,8 @@ export const EVENT = {
   MESSAGE_READ_BY_PEER: 'messageReadByPeer',
   /** data: messages revoked by their sender; their `isRevoked` is already set */
   MESSAGE_REVOKED: 'messageRevoked',
+  /** data: the service's text; it no longer takes the signature of the login, which has ended */
+  SIGNATURE_REFUSED: 'signatureRefused',
 } as const
 
 export const TYPES = {
@@ -109,6 +111,7 @@ export interface ImEventDataMap {
   [EVENT.MESSAGE_RECEIVED]: Message[]
   [EVENT.MESSAGE_READ_BY_PEER]: Message[]
   [EVENT.MESSAGE_REVOKED]: Message[]
+  [EVENT.SIGNATURE_REFUSED]: string
 }
 
 export interface ImEvent<E extends ImEventName = ImEventName> {

@@ -10,6 +10,7 @@ import {
   type ImResponse,
   type Message,
 } from '@/im/types'
+import { GIFT_DESCRIPTION } from '@/im/protocol'
 import { staticMapUrl } from '@/platform'
 import { messagingClient } from '@/store'
 import { isValidUserId } from './auth'
@@ -24,7 +25,7 @@ export const FRIEND_REQUEST_MARK = '申请加你为好友'
 /** The line under a text whose sensitive words were starred. */
 export const MASKED_NOTICE_LINE = '【系统提示】原消息包含敏感内容，已用*号屏蔽。'
 
-export const GIFT_DESCRIPTION = 'gift'
+export { GIFT_DESCRIPTION }
 export const ADDRESS_DESCRIPTION = 'address'
 /** the name of a place chosen without name and address */
 export const DEFAULT_PLACE_NAME = '位置'

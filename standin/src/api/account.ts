@@ -90,7 +90,7 @@ export function register(ctx: OpContext): Envelope {
     {
       ...record,
       token,
-      userSig: userSigFor(state, user.record.id, now),
+      userSig: userSigFor(state, user.record.id, now, config.tokenTtlMs),
       isNewUser: isNew,
       newUser: isNew,
       isNew,

@@ -5,6 +5,7 @@ import { userIdParam, wholeNumber } from '../params'
 import { GIFTS, giftById } from '../gifts/catalogue'
 import { giftAnimationPath, giftPicturePath } from '../gifts/index'
 import type { OpContext } from './context'
+import { blocked } from './discovery-list'
 import { fail, ok, type Envelope } from './envelope'
 
 const GIFT_LIST = 4
@@ -20,13 +21,14 @@ export function getConfig({ params, base }: OpContext): Envelope {
 export const SHORT_OF_GOLD = '金豆余额不足'
 
 /** GET app/givingGift {id, userId}: charges the caller once, and the receiver has one more unread gift. */
-export function givingGift({ state, params, userId, now }: OpContext): Envelope {
+export function givingGift({ state, config, params, userId, now }: OpContext): Envelope {
   const giftId = wholeNumber(params.id)
   const gift = giftId === null ? undefined : giftById(giftId)
   if (!gift) return fail(500, '礼物不存在')
   const to = userIdParam(params.userId)
   if (to === null || !state.users.has(to)) return fail(500, '用户不存在')
   if (to === userId) return fail(500, '不能给自己赠送礼物')
+  if (blocked(state, userId!, to)) return fail(500, '无法给对方赠送礼物')
   const giver = state.users.get(userId!)!.record
   if (giver.gold < gift.price) return fail(500, SHORT_OF_GOLD)
 
@@ -42,6 +44,10 @@ export function givingGift({ state, params, userId, now }: OpContext): Envelope 
     val3: gift.price,
     createTime: now,
   })
+  // the gift message the chat sends next needs this charge; older ones have lapsed
+  const since = now - config.imGiftMessageWindowMs
+  state.giftCharges = state.giftCharges.filter((c) => c.at > since)
+  state.giftCharges.push({ fromUserId: giver.id, toUserId: to, giftId: gift.id, at: now })
   const counts = unreadOf(state, to)
   state.unread.set(to, { ...counts, giftUnreadCount: counts.giftUnreadCount + 1 })
   recordEvent(state, 'gift', { fromUserId: giver.id, toUserId: to, giftId: gift.id })

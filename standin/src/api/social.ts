@@ -42,7 +42,8 @@ export function recordProfileVisit({ state, params, userId, now }: OpContext): E
   const target = userIdParam(params.targetUserId)
   if (target === null || !state.users.has(target)) return fail(500, '用户不存在')
   const me = userId!
-  if (target === me) return ok(null, '无需记录')
+  // a visit across a block tells the other nothing
+  if (target === me || blocked(state, me, target)) return ok(null, '无需记录')
   state.visits.push({ visitorId: me, targetUserId: target, at: now })
   const counts = unreadOf(state, target)
   state.unread.set(target, { ...counts, visitorUnreadCount: counts.visitorUnreadCount + 1 })

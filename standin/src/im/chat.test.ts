@@ -132,7 +132,7 @@ describe('read marking', () => {
     const a = await login(1001)
     const b = await login(1004)
     const withReceipt = (await a.call('sendMessage', text('1004', '收到请回'))).data.message
-    await a.call('sendMessage', { ID: newId(), to: '1004', type: 'TIMCustomElem', payload: { data: '{}', description: 'gift', extension: '1' } })
+    await a.call('sendMessage', { ID: newId(), to: '1004', type: 'TIMCustomElem', payload: { data: '{}', description: 'address', extension: '' } })
     await lastList(b, 3)
 
     await expect(b.call('setMessageRead', { conversationID: 'C2C1001' })).resolves.toMatchObject({ ok: true })
@@ -208,5 +208,46 @@ describe('deleting', () => {
 
     await a.call('sendMessage', text('1004', '新消息'))
     expect((await lastList(b, 4)).map((c) => [c.conversationID, c.unreadCount])).toEqual([['C2C1001', 1]])
+  })
+})
+
+describe('gift messages', () => {
+  const giftRows = async (token: string) => (await bed.s.get('app/getConfig', { type: 4 }, token)).data as { id: number; val3: number }[]
+  const giftMessage = (to: string, gift: { id: number }, extension = String(gift.id)) => ({
+    ID: newId(),
+    to,
+    type: 'TIMCustomElem',
+    payload: { data: JSON.stringify(gift), description: 'gift', extension },
+  })
+  const unpaid = { ok: false, error: { code: 70204, message: '礼物未支付' } }
+
+  it('takes one gift message for each gift charged from the sender to the receiver in the last minute', async () => {
+    const token = await bed.s.signInAs(1001)
+    const [first, second] = await giftRows(token)
+    const a = await login(1001)
+    await expect(a.call('sendMessage', giftMessage('1004', first!))).resolves.toMatchObject(unpaid)
+
+    expect(await bed.s.get('app/givingGift', { id: first!.id, userId: 1004 }, token)).toMatchObject({ code: 200 })
+    // not for another receiver, another gift, or a record of another gift under this id
+    await expect(a.call('sendMessage', giftMessage('1005', first!))).resolves.toMatchObject(unpaid)
+    await expect(a.call('sendMessage', giftMessage('1004', second!))).resolves.toMatchObject(unpaid)
+    await expect(a.call('sendMessage', giftMessage('1004', second!, String(first!.id)))).resolves.toMatchObject(unpaid)
+    // nor from the receiver back to the giver
+    await expect((await login(1004)).call('sendMessage', giftMessage('1001', first!))).resolves.toMatchObject(unpaid)
+
+    const paid = giftMessage('1004', first!)
+    await expect(a.call('sendMessage', paid)).resolves.toMatchObject({ ok: true })
+    // the same send again is the same message; a new one needs a new charge
+    await expect(a.call('sendMessage', paid)).resolves.toMatchObject({ ok: true })
+    await expect(a.call('sendMessage', giftMessage('1004', first!))).resolves.toMatchObject(unpaid)
+  })
+
+  it('lets a charge lapse after a minute', async () => {
+    const token = await bed.s.signInAs(1001)
+    const [gift] = await giftRows(token)
+    const a = await login(1001)
+    await bed.s.get('app/givingGift', { id: gift!.id, userId: 1004 }, token)
+    bed.s.clock.advance(60_000)
+    await expect(a.call('sendMessage', giftMessage('1004', gift!))).resolves.toMatchObject(unpaid)
   })
 })

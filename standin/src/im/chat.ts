@@ -2,9 +2,11 @@
 // conversation deletion. The acting user is always the session's login; nothing a client
 // sends can name another sender.
 import type { StandinState } from '../state'
+import type { StandinConfig } from '../config'
 import { STORED_NAME } from '../routes/uploads'
+import { takeRate } from '../rate'
 import { EVENT, TYPES, type MessagePayload, type MessageType } from '../../../app/src/im/types'
-import { CLIENT_MESSAGE_ID, HISTORY_PAGE_SIZE, OPS, REVOKE_WINDOW_MS, WIRE_CODES } from '../../../app/src/im/protocol'
+import { CLIENT_MESSAGE_ID, GIFT_DESCRIPTION, HISTORY_PAGE_SIZE, OPS, REVOKE_WINDOW_MS, WIRE_CODES } from '../../../app/src/im/protocol'
 import { Refusal } from './refusal'
 import {
   addMessage,
@@ -20,6 +22,7 @@ import {
 /** What an operation may touch besides the state: the pushes to live sessions. */
 export interface ChatEnv {
   state: StandinState
+  config: StandinConfig
   /** the session's login */
   userId: string
   /** sends `{event, data}` to every live session of the user */
@@ -31,7 +34,6 @@ export interface ChatEnv {
 type Args = Record<string, unknown>
 type Answer = [unknown, (() => void)?]
 
-const MAX_TEXT = 5000
 const MAX_CUSTOM_DATA = 8000
 const MAX_DESCRIPTION = 64
 const MAX_EXTENSION = 1000
@@ -93,11 +95,12 @@ const dimension = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100000 ? v : undefined
 
 /** The content as stored: only the fields of its kind, each checked. */
-function payloadOf(type: unknown, raw: unknown): [MessageType, MessagePayload] {
+function payloadOf(type: unknown, raw: unknown, maxText: number): [MessageType, MessagePayload] {
   const p = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Args) : {}
   switch (type) {
     case TYPES.MSG_TEXT:
-      return [TYPES.MSG_TEXT, { text: textOf(p.text, MAX_TEXT, 'text', false) }]
+      if (typeof p.text === 'string' && p.text.length > maxText) throw new Refusal(WIRE_CODES.badArgs, '消息内容过长')
+      return [TYPES.MSG_TEXT, { text: textOf(p.text, maxText, 'text', false) }]
     case TYPES.MSG_IMAGE: {
       const list = p.imageInfoArray
       if (!Array.isArray(list) || list.length === 0 || list.length > MAX_IMAGES) throw bad('imageInfoArray')
@@ -137,8 +140,20 @@ function sendMessage(env: ChatEnv, args: Args): Answer {
   const to = args.to
   if (typeof to !== 'string' || !USER_ID.test(to) || to === userId) throw bad('to')
   if (!state.users.has(Number(to))) throw new Refusal(WIRE_CODES.notFound, '接收方不存在')
-  const [type, payload] = payloadOf(args.type, args.payload)
-  const msg = addMessage(state, { ID, from: userId, to, type, payload, needReadReceipt: args.needReadReceipt === true })
+  // a blacklist stops messages both ways; each side hears which way
+  if (state.blacklist.get(Number(userId))?.has(Number(to))) throw new Refusal(WIRE_CODES.blocked, '你已将对方拉黑，无法发送消息')
+  if (state.blacklist.get(Number(to))?.has(Number(userId))) throw new Refusal(WIRE_CODES.blocked, '对方已拒收你的消息')
+  const { config } = env
+  if (!takeRate(state, `im-send:${userId}`, config.imSendsPerWindow, config.imSendWindowMs, state.clock())) {
+    throw new Refusal(WIRE_CODES.tooFrequent, '发送过于频繁，请稍后再试')
+  }
+  const [type, payload] = payloadOf(args.type, args.payload, config.imMaxTextLength)
+  if (payload.description === GIFT_DESCRIPTION) takeGiftCharge(env, to, payload)
+  const msg = addMessage(
+    state,
+    { ID, from: userId, to, type, payload, needReadReceipt: args.needReadReceipt === true },
+    { perPair: config.imMaxMessagesPerPair, total: config.imMaxMessages },
+  )
   return [
     { message: viewOf(msg, userId) },
     () => {
@@ -147,6 +162,31 @@ function sendMessage(env: ChatEnv, args: Args): Answer {
       env.pushLists(userId)
     },
   ]
+}
+
+/**
+ * A gift message goes out only on a gift charged from the sender to the receiver of late (its
+ * id in `extension` and in the gift record of `data`); each charge carries one message.
+ */
+function takeGiftCharge(env: ChatEnv, to: string, payload: MessagePayload): void {
+  const { state, config } = env
+  const giftId = /^[1-9]\d{0,8}$/.test(payload.extension ?? '') ? Number(payload.extension) : null
+  let record: unknown
+  try {
+    record = JSON.parse(payload.data ?? '')
+  } catch {
+    record = null
+  }
+  const recordId = typeof record === 'object' && record !== null ? (record as Args).id : undefined
+  const since = state.clock() - config.imGiftMessageWindowMs
+  const i =
+    giftId === null || Number(recordId) !== giftId
+      ? -1
+      : state.giftCharges.findIndex(
+          (c) => c.fromUserId === Number(env.userId) && c.toUserId === Number(to) && c.giftId === giftId && c.at > since,
+        )
+  if (i === -1) throw new Refusal(WIRE_CODES.giftUnpaid, '礼物未支付')
+  state.giftCharges.splice(i, 1)
 }
 
 function revokeMessage(env: ChatEnv, args: Args): Answer {

@@ -43,7 +43,7 @@ describe('login', () => {
       'an expired signature',
       async () => {
         const { userSig } = await bed.s.signIn(telOf(1001))
-        bed.s.clock.advance(standinConfig.userSigTtlMs + 1)
+        bed.s.clock.advance(standinConfig.tokenTtlMs + 1)
         return { userID: '1001', userSig }
       },
     ],
@@ -56,6 +56,29 @@ describe('login', () => {
     await expect(p.call('getConversationList')).resolves.toMatchObject({ ok: false, error: { code: 70101 } })
     expect(p.pushes).toEqual([])
     expect(await bed.s.get('__standin/im/logins')).toEqual({ logins: [], online: [] })
+  })
+})
+
+describe('the signature of a sign-in', () => {
+  it('ends with the token issued beside it', async () => {
+    const { token, userSig } = await bed.s.signIn(telOf(1001))
+    expect(Number(userSig.split('.')[1])).toBe(bed.s.state.tokens.get(token)!.expiresAt)
+    bed.s.clock.advance(standinConfig.tokenTtlMs - 1)
+    await expect((await open()).call('login', { userID: '1001', userSig })).resolves.toMatchObject({ ok: true })
+  })
+
+  it('ends a live session when it ends: the next request is refused as a refused signature, and no more pushes come', async () => {
+    const a = await loggedIn(1001)
+    await a.pushesOf(EVENT.CONVERSATION_LIST_UPDATED)
+    await bed.s.post('__standin/clock', { advanceMs: standinConfig.tokenTtlMs })
+    const b = await loggedIn(1004)
+
+    await expect(a.call('getConversationList')).resolves.toMatchObject({ ok: false, error: { code: 70001, message: 'UserSig 已过期' } })
+    await expect(a.call('getConversationList')).resolves.toMatchObject({ ok: false, error: { code: 70101 } })
+    const pushes = a.pushes.length
+    await expect(b.call('sendMessage', { ID: 'after-the-end-01', to: '1001', type: 'TIMTextElem', payload: { text: '还在吗' } })).resolves.toMatchObject({ ok: true })
+    await a.call('getTotalUnreadMessageCount')
+    expect(a.pushes).toHaveLength(pushes)
   })
 })
 

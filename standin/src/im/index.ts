@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import type { StandinState } from '../state'
-import { acceptsUserSig, sigEpoch } from '../auth'
+import { acceptsUserSig, sigEpoch, userSigExpiry } from '../auth'
 import { isOwnPictureUrl, publicBase, type ServerContext } from '../context'
 import { EVENT, TYPES, type Gender } from '../../../app/src/im/types'
 import { OPS, WIRE_CODES, type WireError } from '../../../app/src/im/protocol'
@@ -18,6 +18,8 @@ interface Session {
   userId: string | null
   /** the user's signature epoch at login; a revocation changes it and so ends the session */
   epoch: string
+  /** when the signature of the login ends (ms), and the session with it */
+  sigExpiresAt: number
   /** origin the client reached us by, for absolute picture addresses */
   base: string
   /** our port as the client reached it, for telling our own picture addresses */
@@ -71,6 +73,7 @@ function accept(ctx: ServerContext, socket: WebSocket, req: FastifyRequest): voi
     socket,
     userId: null,
     epoch: '',
+    sigExpiresAt: 0,
     base: publicBase(req, ctx),
     localPort: req.socket.localPort,
     address,
@@ -100,10 +103,15 @@ function send(session: Session, frame: unknown): void {
   if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame))
 }
 
-/** The session's user while its login still holds: the account exists and was not revoked since. */
+/**
+ * The session's user while its login still holds: the account exists, was not revoked since,
+ * and the signature has not ended.
+ */
 function activeUser(state: StandinState, session: Session): string | null {
   const id = session.userId
   if (id === null) return null
+  // an ended signature is kept, so that the session's next request hears why
+  if (state.clock() >= session.sigExpiresAt) return null
   if (state.users.has(Number(id)) && state.sigEpochs.get(Number(id)) === session.epoch) return id
   session.userId = null
   return null
@@ -149,6 +157,12 @@ function onFrame(ctx: ServerContext, session: Session, raw: RawData): void {
 function handle(ctx: ServerContext, session: Session, op: string, args: Record<string, unknown>): [unknown, (() => void)?] {
   const { state } = ctx
   if (op === OPS.login) return login(state, session, args)
+  if (session.userId !== null && state.clock() >= session.sigExpiresAt) {
+    // told as a refused signature, so the client knows a new sign-in is needed
+    session.userId = null
+    awaitLogin(ctx, session)
+    throw new Refusal(WIRE_CODES.userSigRejected, 'UserSig 已过期')
+  }
   const userId = activeUser(state, session)
   if (!userId) throw new Refusal(WIRE_CODES.notLoggedIn, '未登录')
   switch (op) {
@@ -165,7 +179,7 @@ function handle(ctx: ServerContext, session: Session, op: string, args: Record<s
     default:
       if (isChatOp(op)) {
         const push = (to: string, event: string, data: unknown) => pushEvent(state, to, event, data)
-        return handleChatOp({ state, userId, push, pushLists: (to) => pushLists(state, to) }, op, args)
+        return handleChatOp({ state, config: ctx.config, userId, push, pushLists: (to) => pushLists(state, to) }, op, args)
       }
       throw new Refusal(WIRE_CODES.unknownOp, '不支持的操作')
   }
@@ -179,6 +193,7 @@ function login(state: StandinState, session: Session, args: Record<string, unkno
   }
   session.userId = userID
   session.epoch = sigEpoch(state, Number(userID))
+  session.sigExpiresAt = userSigExpiry(userSig)
   if (session.loginTimer) clearTimeout(session.loginTimer)
   session.loginTimer = null
   recordLogin(state, userID)

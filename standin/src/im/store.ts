@@ -69,8 +69,12 @@ export function imWorld(state: StandinState): ImWorld {
 
 const pairKey = (a: string, b: string): string => (a < b ? `${a}|${b}` : `${b}|${a}`)
 
-/** Older messages of a pair are forgotten past this many, so a chatty test cannot fill the memory. */
-export const MAX_MESSAGES_PER_PAIR = 5000
+/** How many messages are kept, of one pair and in all; the seed's own never reach either. */
+export interface MessageCaps {
+  perPair: number
+  total: number
+}
+const SEED_CAPS: MessageCaps = { perPair: Infinity, total: Infinity }
 
 function entryOf(world: ImWorld, owner: string, peer: string): ConversationEntry {
   let mine = world.conversations.get(owner)
@@ -111,7 +115,7 @@ export interface NewMessage {
 }
 
 /** Stores a message and brings the conversation back on both sides; the receiver's unread count rises. */
-export function addMessage(state: StandinState, input: NewMessage): StoredMessage {
+export function addMessage(state: StandinState, input: NewMessage, caps: MessageCaps = SEED_CAPS): StoredMessage {
   const world = imWorld(state)
   const seq = world.nextSeq++
   const msg: StoredMessage = {
@@ -132,7 +136,16 @@ export function addMessage(state: StandinState, input: NewMessage): StoredMessag
   list.push(msg)
   world.messages.set(key, list)
   world.byId.set(msg.ID, msg)
-  for (const old of list.splice(0, Math.max(0, list.length - MAX_MESSAGES_PER_PAIR))) world.byId.delete(old.ID)
+  for (const old of list.splice(0, Math.max(0, list.length - caps.perPair))) world.byId.delete(old.ID)
+  // byId holds every message in the order stored, so its first is the oldest of all, and the first of its pair
+  while (world.byId.size > caps.total) {
+    const oldest = world.byId.values().next().value!
+    const key = pairKey(oldest.from, oldest.to)
+    const pair = world.messages.get(key)!
+    pair.shift()
+    if (pair.length === 0) world.messages.delete(key)
+    world.byId.delete(oldest.ID)
+  }
   entryOf(world, msg.from, msg.to).listed = true
   entryOf(world, msg.to, msg.from).listed = true
   return msg

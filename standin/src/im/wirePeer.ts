@@ -3,6 +3,7 @@
 import WebSocket from 'ws'
 import { afterEach } from 'vitest'
 import { fileStandin, type TestStandin } from '../testing'
+import type { StandinOptions } from '../server'
 
 export interface Reply {
   id: number
@@ -76,10 +77,10 @@ export async function loginPeer(s: TestStandin, id: number): Promise<Peer> {
  * One stand-in for a test file, reset to the seed before each test; the peers a test opened
  * are closed after it.
  */
-export function imTestBed() {
+export function imTestBed(opts: StandinOptions = {}) {
   const peers: Peer[] = []
   const bed = {
-    s: fileStandin(),
+    s: fileStandin(opts),
     async open(): Promise<Peer> {
       const p = await Peer.open(bed.s.url)
       peers.push(p)

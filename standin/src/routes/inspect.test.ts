@@ -173,6 +173,22 @@ describe('revoking a user', () => {
   })
 })
 
+describe('the clock control', () => {
+  it('moves the clock on for what ends with time, and a reset puts it back', async () => {
+    const { token } = await s.signIn('13800000001')
+    const start = s.state.clock()
+    expect(await s.post('__standin/clock', { advanceMs: 30 * 24 * 3600 * 1000 })).toEqual({ now: start + 30 * 24 * 3600 * 1000 })
+    expect((await s.get('app/getUserMess', { id: 1001 }, token)).code).toBe(401)
+    await s.post('__standin/reset')
+    expect(s.state.clock()).toBe(start)
+  })
+
+  it.each([-1, 1.5, '1000', 400 * 24 * 3600 * 1000])('refuses the step %s', async (advanceMs) => {
+    const res = await fetch(`${s.url}/__standin/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs }) })
+    expect(res.status).toBe(400)
+  })
+})
+
 describe('review control', () => {
   it('refuses to settle a review that is not pending', async () => {
     const res = await fetch(`${s.url}/__standin/review`, {

@@ -9,6 +9,7 @@ import { normalisePath } from './traffic'
 import { setOffline } from '../im/store'
 
 type Body = Record<string, unknown>
+const MAX_CLOCK_STEP_MS = 366 * 24 * 3600 * 1000
 const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
 
 function readControl(b: Body): Omit<PathControl, 'ms' | 'code' | 'message'> | string {
@@ -26,6 +27,8 @@ function setControl(list: PathControl[], control: PathControl): void {
 
 export function registerInspection(app: FastifyInstance, ctx: ServerContext): void {
   const { state } = ctx
+  const ownClock = state.clock
+  let clockOffset = 0
 
   app.get('/__standin/sms', (request, reply) => {
     const phone = String((request.query as Body).phone ?? '')
@@ -69,6 +72,8 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
   })
 
   app.post('/__standin/reset', () => {
+    clockOffset = 0
+    state.clock = ownClock
     resetState(state)
     return { ok: true }
   })
@@ -112,6 +117,17 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
     if (b.drop !== undefined && typeof b.drop !== 'boolean') return reply.code(400).send({ message: 'drop must be true or false' })
     setControl(state.lostAnswers, { ...c, drop: b.drop === true })
     return { ok: true }
+  })
+
+  // moves the stand-in's clock on, for what ends with time (signatures, tokens, codes); a reset puts it back
+  app.post('/__standin/clock', (request, reply) => {
+    const ms = bodyOf(request.body).advanceMs
+    if (!(Number.isInteger(ms) && (ms as number) >= 0 && (ms as number) <= MAX_CLOCK_STEP_MS)) {
+      return reply.code(400).send({ message: 'advanceMs must be a whole number of ms up to a year' })
+    }
+    clockOffset += ms as number
+    state.clock = () => ownClock() + clockOffset
+    return { now: state.clock() }
   })
 
   app.post('/__standin/revoke', (request, reply) => {
