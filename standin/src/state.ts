@@ -170,6 +170,8 @@ export interface StandinState {
   rateWindows: Map<string, RateWindow>
   /** stored file name → its upload */
   uploads: Map<string, UploadRecord>
+  /** user → bytes of their uploads, kept and in flight, against their quota */
+  uploadedBytes: Map<number, number>
   friends: Map<number, Set<number>>
   /** receiver → the users whose friend requests wait for the receiver's answer */
   friendRequests: Map<number, Set<number>>
@@ -212,6 +214,7 @@ export function resetState(state: StandinState): void {
   state.smsCodes = new Map()
   state.rateWindows = new Map()
   state.uploads = new Map()
+  state.uploadedBytes = new Map()
   state.friends = new Map()
   for (const [a, b] of seed.friends) {
     addPair(state.friends, a, b)

@@ -1,9 +1,7 @@
 // Finding people, profile visits, the blacklist and reports.
 // Visits, blocks and reports show at /__standin/events (profileVisit, blacklist, report).
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { isOwnPictureUrl } from '../context'
-import { STORED_NAME } from '../routes/uploads'
+import { isUploadOf } from '../routes/uploads'
 import { addPair, recordEvent, unreadOf } from '../state'
 import { publicRecord } from '../users'
 import { userIdParam, wholeNumber } from '../params'
@@ -71,11 +69,11 @@ export function addBlacklist({ state, params, userId }: OpContext): Envelope {
   return ok(null, '拉黑成功')
 }
 
-/** A picture uploaded here: our own address of a file under /files that exists. */
+/** A picture the reporter uploaded here, at our own address. */
 function isEvidence(url: string, ctx: OpContext): boolean {
   if (!isOwnPictureUrl(url, ctx.localPort, ctx.config)) return false
   const m = /^\/files\/([^/]+)$/.exec(new URL(url).pathname)
-  return m !== null && STORED_NAME.test(m[1]!) && existsSync(join(ctx.dataDir, m[1]!))
+  return m !== null && isUploadOf(ctx.state, m[1]!, ctx.userId)
 }
 
 function optionalId(v: unknown): number | null | undefined {
@@ -83,7 +81,7 @@ function optionalId(v: unknown): number | null | undefined {
   return userIdParam(v) ?? undefined
 }
 
-/** Files a complaint against a user (and one of their moments); the evidence must be our own uploads. */
+/** Files a complaint against a user (and one of their moments); the evidence must be the reporter's own uploads. */
 export function addReport(ctx: OpContext): Envelope {
   const { state, params, now } = ctx
   const me = ctx.userId!
