@@ -1,6 +1,7 @@
 // `npm run bench`: builds, then prints per route the gzipped JavaScript and CSS needed to show it
 // (entry plus the route's own chunks), and the entry's total; then loads the stand-in's list, card
-// and profile operations on loopback and prints their latencies and memory, failing past the limits.
+// and profile operations on loopback and prints their latencies and memory, failing past the limits,
+// and what a burst of uploads was let store under the upload quotas.
 // Last, the browser roads tagged @bench time screens against this build (long tasks, frames).
 // `--check` (in `npm test`) measures the sizes only and fails past their budgets.
 import { build } from 'vite'
@@ -13,6 +14,8 @@ import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { startStandin } from '../standin/src/server'
+import { standinConfig } from '../standin/src/config'
+import { makePng } from '../standin/src/images'
 import { findChromium } from './browser'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
@@ -219,12 +222,52 @@ async function load(): Promise<string[]> {
     const growth = heapMb.at(-1)! - heapMb[0]!
     console.log(`stand-in heap after each round: ${heapMb.map((m) => m.toFixed(1)).join(', ')} MB (growth ${growth.toFixed(1)} MB)`)
     if (growth > LOAD.memoryGrowthMb) failures.push(`heap grew ${growth.toFixed(1)} MB over ${LOAD.rounds} rounds > ${LOAD.memoryGrowthMb} MB`)
+    failures.push(...(await uploadBurst(url, token)))
     return failures
   } finally {
     agent.destroy()
     server.send('close')
     await new Promise((r) => server.once('exit', r))
   }
+}
+
+const BURST = { signedIn: 30, signedOut: 5, fileMb: 19 }
+
+/** Uploads all at once, signed in and not: what the quotas and the per-address limit let them store. */
+async function uploadBurst(url: string, token: string): Promise<string[]> {
+  const png = makePng(4, 4, () => [200, 40, 40])
+  const file = new Blob([new Uint8Array(Buffer.concat([png, Buffer.alloc(BURST.fileMb * 2 ** 20 - png.length)]))], { type: 'image/png' })
+  const send = async (headers: Record<string, string>) => {
+    const form = new FormData()
+    form.append('file', file, 'burst.png')
+    const res = await fetch(`${url}/public/upload`, { method: 'POST', body: form, headers }).catch(() => null)
+    await res?.arrayBuffer()
+    return res?.status ?? 0
+  }
+  const statuses = await Promise.all([
+    ...Array.from({ length: BURST.signedIn }, () => send({ token })),
+    ...Array.from({ length: BURST.signedOut }, () => send({})),
+  ])
+  const tally = (list: number[]) => {
+    const counts = new Map<number, number>()
+    for (const st of list) counts.set(st, (counts.get(st) ?? 0) + 1)
+    // a refusal answered before the body ends closes the connection, which the sender may see as a cut
+    return [...counts].map(([st, n]) => `${st === 0 ? 'cut off' : st} ×${n}`).join(', ')
+  }
+  const signedIn = statuses.slice(0, BURST.signedIn)
+  const signedOut = statuses.slice(BURST.signedIn)
+  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`
+  const storedIn = signedIn.filter((st) => st === 200).length * BURST.fileMb * 2 ** 20
+  const storedOut = signedOut.filter((st) => st === 200).length * BURST.fileMb * 2 ** 20
+  console.log(
+    `\nuploads: quota ${mb(standinConfig.uploadQuotaPerUserBytes)} per user, ${mb(standinConfig.uploadQuotaTotalBytes)} in all, ${standinConfig.uploadsPerAddress} at once per address`,
+  )
+  console.log(`  ${BURST.signedIn} uploads of ${BURST.fileMb} MB at once, signed in: stored ${mb(storedIn)} (${tally(signedIn)})`)
+  console.log(`  ${BURST.signedOut} uploads of ${BURST.fileMb} MB at once, signed out: stored ${mb(storedOut)} (${tally(signedOut)})`)
+  const failures: string[] = []
+  if (storedOut > 0) failures.push(`signed-out uploads stored ${mb(storedOut)}`)
+  if (storedIn > standinConfig.uploadQuotaPerUserBytes) failures.push(`one user's burst stored ${mb(storedIn)} > the user's quota`)
+  return failures
 }
 
 async function main(): Promise<void> {
