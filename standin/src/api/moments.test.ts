@@ -220,4 +220,18 @@ describe('likes, comments and interaction messages', () => {
     await feed(await s.signInAs(1002), 2)
     expect((await s.get('app/getUserWeekStats', {}, lead)).data.exposureNum).toBeGreaterThan(0)
   })
+
+  it('counts an exposure once for each viewer of a moment, however often the feed loads', async () => {
+    const lead = await s.signInAs(1001)
+    const exposures = async () => (await s.get('app/getUserWeekStats', {}, lead)).data.exposureNum as number
+    const start = await exposures()
+    const [b, c] = [await s.signInAs(1002), await s.signInAs(1003)]
+    await feed(b, 2)
+    const once = (await exposures()) - start
+    expect(once).toBeGreaterThan(0)
+    for (let i = 0; i < 50; i++) await feed(b, 2)
+    expect((await exposures()) - start).toBe(once)
+    await feed(c, 2)
+    expect((await exposures()) - start).toBe(2 * once)
+  })
 })

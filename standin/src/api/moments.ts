@@ -68,12 +68,17 @@ function momentView(state: StandinState, m: MomentRow, viewer: number, base: str
   }
 }
 
-/** Counted once for each moment listed to someone other than its author, by China date. */
+/** Counted once for each viewer other than its author a moment is listed to, on the China date it first was. */
 function noteExposures(state: StandinState, rows: MomentRow[], viewer: number, now: number): void {
   const day = formatDateTime(now).slice(0, 10)
   const key = Date.parse(`${day}T00:00:00+08:00`)
+  const seen = state.moments.exposedTo
   for (const m of rows) {
     if (m.userId === viewer) continue
+    let viewers = seen.get(m.id)
+    if (!viewers) seen.set(m.id, (viewers = new Set()))
+    if (viewers.has(viewer)) continue
+    viewers.add(viewer)
     let days = state.moments.exposures.get(m.userId)
     if (!days) state.moments.exposures.set(m.userId, (days = new Map()))
     days.set(key, (days.get(key) ?? 0) + 1)
@@ -222,6 +227,7 @@ export function deleteMyMoment({ state, params, userId }: OpContext): Envelope {
   w.comments = w.comments.filter((c) => !gone.has(c.id))
   for (const id of gone) w.commentLikes.delete(id)
   w.momentLikes.delete(m.id)
+  w.exposedTo.delete(m.id)
   const told = w.interactions.filter((x) => x.momentId === m.id).map((x) => x.toUserId)
   w.interactions = w.interactions.filter((x) => x.momentId !== m.id)
   recountInteractionUnread(state, told)

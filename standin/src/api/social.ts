@@ -5,6 +5,7 @@ import { isUploadOf } from '../routes/uploads'
 import { addPair, recordEvent, unreadOf } from '../state'
 import { publicRecord } from '../users'
 import { userIdParam, wholeNumber } from '../params'
+import { formatDate } from '../time'
 import type { OpContext } from './context'
 import { blocked } from './discovery-list'
 import { fail, ok, type Envelope } from './envelope'
@@ -35,12 +36,21 @@ export function getUserMessSearch({ state, params, userId, base }: OpContext): E
   return ok(rows)
 }
 
-/** Counts the caller's look at another user's profile; one's own and unknown ids count nothing. */
+/**
+ * Counts the caller's look at another user's profile, once a day (China date) for each visitor:
+ * a look again that day only moves the visit's time. One's own and unknown ids count nothing.
+ */
 export function recordProfileVisit({ state, params, userId, now }: OpContext): Envelope {
   const target = userIdParam(params.targetUserId)
   if (target === null || !state.users.has(target)) return fail(500, '用户不存在')
   const me = userId!
   if (target === me) return ok(null, '无需记录')
+  const today = formatDate(now)
+  const counted = state.visits.find((v) => v.visitorId === me && v.targetUserId === target && formatDate(v.at) === today)
+  if (counted) {
+    counted.at = Math.max(counted.at, now)
+    return ok(null, '已记录')
+  }
   state.visits.push({ visitorId: me, targetUserId: target, at: now })
   const counts = unreadOf(state, target)
   state.unread.set(target, { ...counts, visitorUnreadCount: counts.visitorUnreadCount + 1 })
