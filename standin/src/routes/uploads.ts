@@ -11,6 +11,7 @@ import type { StandinState } from '../state'
 import { fail, ok } from '../api/envelope'
 import { noteLogParams } from './traffic'
 import { isSnapshotQuery, snapshotPosterPng } from './moment-files'
+import { DAY_CACHE } from './assets'
 
 type Kind = 'image' | 'video'
 
@@ -225,12 +226,13 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     const { name } = request.params as { name: string }
     if (!STORED_NAME.test(name)) return reply.code(404).send({ code: 404, data: null, message: '文件不存在' })
     reply.header('x-content-type-options', 'nosniff')
-    reply.header('cache-control', 'public, max-age=86400')
+    reply.header('cache-control', DAY_CACHE)
     // the object storage's snapshot of a video, which the app asks for as a poster
     if (isSnapshotQuery(request.query) && VIDEO_NAME.test(name)) {
       if (!existsSync(join(ctx.dataDir, name))) return reply.code(404).send({ code: 404, data: null, message: '文件不存在' })
       return reply.type('image/png').send(snapshotPosterPng)
     }
-    return reply.sendFile(name)
+    // the sender would put its own max-age=0 over ours
+    return reply.sendFile(name, { cacheControl: false })
   })
 }
