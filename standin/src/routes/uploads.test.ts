@@ -144,7 +144,7 @@ describe('upload quotas', () => {
   beforeAll(async () => {
     q = await startTestStandin({
       dataDir: quotaDir,
-      config: { uploadQuotaPerUserBytes: 25_000, uploadQuotaTotalBytes: 45_000, uploadsPerAddress: 2, uploadTimeoutMs: 300 },
+      config: { uploadQuotaPerUserBytes: 25_000, uploadQuotaTotalBytes: 45_000, uploadsPerAddress: 3, uploadTimeoutMs: 300 },
     })
   })
   afterAll(async () => {
@@ -160,9 +160,10 @@ describe('upload quotas', () => {
   it("refuses what passes the user's quota or the store's, burst or not, and keeps none of it", async () => {
     const [a, b, c] = [(await q.signIn('13800000001')).token, (await q.signIn('13800000002')).token, (await q.signIn('13800000003')).token]
     // side by side, the uploads in flight count too: two of three fit the user's quota
-    const burst = await Promise.all([send(a), send(a)])
-    expect(burst.map((r) => r.status)).toEqual([200, 200])
-    expect(await send(a)).toMatchObject({ status: 413, body: { code: 413, message: '上传空间已用完' } })
+    const burst = await Promise.all([send(a), send(a), send(a)])
+    expect(burst.map((r) => r.status).sort()).toEqual([200, 200, 413])
+    expect(burst.find((r) => r.status === 413)!.body).toMatchObject({ code: 413, message: '上传空间已用完' })
+    expect((await send(a)).status).toBe(413)
     expect((await send(b)).status).toBe(200)
     expect((await send(b)).status).toBe(200)
     expect(await send(c)).toMatchObject({ status: 507, body: { code: 507, message: '存储空间不足，请稍后再试' } })
@@ -171,8 +172,8 @@ describe('upload quotas', () => {
 
   it('runs only a few uploads of one address at once', async () => {
     const t = (await q.signIn('13800000004')).token
-    const waiting = [0, 1].map(() => rawUpload(q.url, { ...multipartType, token: t }, [fileHead, png.subarray(0, 40)], 'wait'))
-    // both have begun their file when the third comes
+    const waiting = [0, 1, 2].map(() => rawUpload(q.url, { ...multipartType, token: t }, [fileHead, png.subarray(0, 40)], 'wait'))
+    // all three have begun their file when the fourth comes
     await new Promise((r) => setTimeout(r, 100))
     expect(await send(t, png)).toMatchObject({ status: 429, body: { message: '同时上传的文件过多，请稍后再试' } })
     await Promise.all(waiting)
