@@ -283,7 +283,7 @@ async function seedMoments(standin: Standin, token: string): Promise<void> {
     const form = new FormData()
     form.append('token', 'local-upload-token')
     form.append('file', new Blob([new Uint8Array(readFileSync(file))], { type }), 'x')
-    const res = await fetch(`${standin.url}/${path}`, { method: 'POST', body: form })
+    const res = await fetch(`${standin.url}/${path}`, { method: 'POST', body: form, headers: { token } })
     return ((await res.json()) as { data: { src: string } }).data.src
   }
   const picture = await upload('public/upload', avatarFile, 'image/png')

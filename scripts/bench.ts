@@ -1,7 +1,8 @@
 // `npm run bench`: builds, then prints per route the gzipped JavaScript and CSS needed to show it
 // (entry plus the route's own chunks), and the entry's total; then loads the stand-in's list, card
-// and profile operations on loopback and prints their latencies and memory, and the stand-in's heap
-// after one account's burst of long texts over the messaging socket, failing past the limits.
+// and profile operations on loopback and prints their latencies and memory, the stand-in's heap
+// after one account's burst of long texts over the messaging socket, and what a burst of uploads
+// was let store under the upload quotas, failing past the limits.
 // Last, the browser roads tagged @bench time screens against this build (long tasks, frames).
 // `--check` (in `npm test`) measures the sizes only and fails past their budgets.
 import { build } from 'vite'
@@ -16,6 +17,7 @@ import { resolve } from 'node:path'
 import WebSocket from 'ws'
 import { startStandin } from '../standin/src/server'
 import { standinConfig } from '../standin/src/config'
+import { makePng } from '../standin/src/images'
 import { findChromium } from './browser'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
@@ -234,6 +236,7 @@ async function load(): Promise<string[]> {
         `stand-in heap ${before.toFixed(1)} → ${after.toFixed(1)} MB (growth ${burstGrowth.toFixed(1)} MB, bound ${BURST.heapGrowthMb} MB)`,
     )
     if (burstGrowth > BURST.heapGrowthMb) failures.push(`heap grew ${burstGrowth.toFixed(1)} MB by the messaging burst > ${BURST.heapGrowthMb} MB`)
+    failures.push(...(await uploadBurst(url, token)))
     return failures
   } finally {
     agent.destroy()
@@ -265,6 +268,45 @@ async function textBurst(url: string, userId: number, userSig: string): Promise<
   const taken = (await Promise.all(sends)).filter(Boolean).length
   ws.close()
   return taken
+}
+
+const UPLOAD_BURST = { signedIn: 30, signedOut: 5, fileMb: 19 }
+
+/** Uploads all at once, signed in and not: what the quotas and the per-address limit let them store. */
+async function uploadBurst(url: string, token: string): Promise<string[]> {
+  const png = makePng(4, 4, () => [200, 40, 40])
+  const file = new Blob([new Uint8Array(Buffer.concat([png, Buffer.alloc(UPLOAD_BURST.fileMb * 2 ** 20 - png.length)]))], { type: 'image/png' })
+  const send = async (headers: Record<string, string>) => {
+    const form = new FormData()
+    form.append('file', file, 'burst.png')
+    const res = await fetch(`${url}/public/upload`, { method: 'POST', body: form, headers }).catch(() => null)
+    await res?.arrayBuffer()
+    return res?.status ?? 0
+  }
+  const statuses = await Promise.all([
+    ...Array.from({ length: UPLOAD_BURST.signedIn }, () => send({ token })),
+    ...Array.from({ length: UPLOAD_BURST.signedOut }, () => send({})),
+  ])
+  const tally = (list: number[]) => {
+    const counts = new Map<number, number>()
+    for (const st of list) counts.set(st, (counts.get(st) ?? 0) + 1)
+    // a refusal answered before the body ends closes the connection, which the sender may see as a cut
+    return [...counts].map(([st, n]) => `${st === 0 ? 'cut off' : st} ×${n}`).join(', ')
+  }
+  const signedIn = statuses.slice(0, UPLOAD_BURST.signedIn)
+  const signedOut = statuses.slice(UPLOAD_BURST.signedIn)
+  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`
+  const storedIn = signedIn.filter((st) => st === 200).length * UPLOAD_BURST.fileMb * 2 ** 20
+  const storedOut = signedOut.filter((st) => st === 200).length * UPLOAD_BURST.fileMb * 2 ** 20
+  console.log(
+    `\nuploads: quota ${mb(standinConfig.uploadQuotaPerUserBytes)} per user, ${mb(standinConfig.uploadQuotaTotalBytes)} in all, ${standinConfig.uploadsPerAddress} at once per address`,
+  )
+  console.log(`  ${UPLOAD_BURST.signedIn} uploads of ${UPLOAD_BURST.fileMb} MB at once, signed in: stored ${mb(storedIn)} (${tally(signedIn)})`)
+  console.log(`  ${UPLOAD_BURST.signedOut} uploads of ${UPLOAD_BURST.fileMb} MB at once, signed out: stored ${mb(storedOut)} (${tally(signedOut)})`)
+  const failures: string[] = []
+  if (storedOut > 0) failures.push(`signed-out uploads stored ${mb(storedOut)}`)
+  if (storedIn > standinConfig.uploadQuotaPerUserBytes) failures.push(`one user's burst stored ${mb(storedIn)} > the user's quota`)
+  return failures
 }
 
 async function main(): Promise<void> {

@@ -15,8 +15,6 @@ export const standinConfig = {
   devPort: Number(pick('STANDIN_DEV_PORT', String(Number(pick('PORT', '5180')) + 1))),
   /** key of the messaging user signatures; a fresh one at every start unless the environment sets it */
   imSecret: pick('STANDIN_IM_SECRET', randomBytes(32).toString('hex')),
-  /** the publish page's shared upload token (the app's `uploadToken` setting) */
-  uploadToken: pick('STANDIN_UPLOAD_TOKEN', 'local-upload-token'),
   /** the inspection and control surface under /__standin; "0" turns it off */
   inspect: pick('STANDIN_INSPECT', '1') !== '0',
   tokenTtlMs: 30 * 24 * 3600 * 1000,
@@ -32,6 +30,11 @@ export const standinConfig = {
   maxVideoBytes: 200 * 1024 * 1024,
   /** an upload not received whole by then is dropped (the app itself gives up after 60 s) */
   uploadTimeoutMs: 120 * 1000,
+  /** bytes one user may keep in uploads, and all users together; a full quota refuses new uploads */
+  uploadQuotaPerUserBytes: 500 * 1024 * 1024,
+  uploadQuotaTotalBytes: 4 * 1024 * 1024 * 1024,
+  /** uploads one caller address may run at once (the app sends at most nine pictures side by side) */
+  uploadsPerAddress: 9,
   requestLogSize: 500,
   /** the messaging socket: largest frame, time to log in, sockets open from one address */
   imMaxFrameBytes: 1024 * 1024,

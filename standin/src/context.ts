@@ -10,6 +10,8 @@ export interface ServerContext {
   dataDir: string
   /** the server's own address, known once it listens */
   url: string
+  /** bytes of the uploads kept and in flight since the start, against the store's quota (a reset keeps the files) */
+  storedBytes: number
   say: (line: string) => void
 }
 

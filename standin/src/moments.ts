@@ -59,6 +59,8 @@ export interface MomentWorld {
   nextInteractionId: number
   /** author → times their moments were listed to someone else, by the day they were listed (China date) */
   exposures: Map<number, Map<number, number>>
+  /** moment id → the viewers it has been counted for */
+  exposedTo: Map<number, Set<number>>
 }
 
 export const TYPE_NAMES: Record<InteractionType, string> = { 1: '点赞', 2: '评论', 3: '点赞', 4: '回复' }
@@ -120,6 +122,7 @@ export function seedMoments(users: StoredUser[], now: number): MomentWorld {
     interactions: [],
     nextInteractionId: 1,
     exposures: new Map(),
+    exposedTo: new Map(),
   }
   const ids = users.map((u) => u.record.id)
   const byId = new Map(users.map((u) => [u.record.id, u]))
@@ -225,7 +228,10 @@ export function forgetUserMoments(state: StandinState, userId: number): void {
   // replies to a removed comment go with it
   for (const c of world.comments) if (removed.has(c.parentId)) removed.add(c.id)
   world.comments = world.comments.filter((c) => !removed.has(c.id))
-  for (const id of gone) world.momentLikes.delete(id)
+  for (const id of gone) {
+    world.momentLikes.delete(id)
+    world.exposedTo.delete(id)
+  }
   for (const id of removed) world.commentLikes.delete(id)
   for (const likes of [...world.momentLikes.values(), ...world.commentLikes.values()]) likes.delete(userId)
   const keep = (r: InteractionRow) => r.toUserId !== userId && r.fromUserId !== userId && !gone.has(r.momentId) && !removed.has(r.commentId)

@@ -66,6 +66,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     config: { ...standinConfig, ...opts.config },
     dataDir,
     url: '',
+    storedBytes: 0,
     say: quiet ? () => {} : (line) => console.log(line),
   }
 

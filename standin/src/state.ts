@@ -49,6 +49,12 @@ export interface UserRecord {
   address: string
 }
 
+/** A file kept under /files: who sent it, and its size. */
+export interface UploadRecord {
+  owner: number
+  bytes: number
+}
+
 export interface StoredUser {
   record: UserRecord
   lastActiveAt: number
@@ -63,6 +69,11 @@ export interface SmsEntry {
   wrongAttempts: number
   /** too many wrong guesses: no longer accepted, but still counts for the resend interval */
   voided?: boolean
+}
+
+export interface RateWindow {
+  windowMs: number
+  uses: number[]
 }
 
 export interface TokenEntry {
@@ -165,8 +176,12 @@ export interface StandinState {
   /** user id → the epoch its messaging signatures are bound to */
   sigEpochs: Map<number, string>
   smsCodes: Map<string, SmsEntry>
-  /** rate-limit key → times of the recent uses, oldest first */
-  rateWindows: Map<string, number[]>
+  /** rate-limit key → its window and the times of the recent uses, oldest first */
+  rateWindows: Map<string, RateWindow>
+  /** stored file name → its upload */
+  uploads: Map<string, UploadRecord>
+  /** user → bytes of their uploads, kept and in flight, against their quota */
+  uploadedBytes: Map<number, number>
   friends: Map<number, Set<number>>
   /** receiver → the users whose friend requests wait for the receiver's answer */
   friendRequests: Map<number, Set<number>>
@@ -212,6 +227,8 @@ export function resetState(state: StandinState): void {
   state.sigEpochs = new Map()
   state.smsCodes = new Map()
   state.rateWindows = new Map()
+  state.uploads = new Map()
+  state.uploadedBytes = new Map()
   state.friends = new Map()
   for (const [a, b] of seed.friends) {
     addPair(state.friends, a, b)

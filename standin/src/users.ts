@@ -154,7 +154,7 @@ type Outcome = { ok: true; reviewed: ReviewField[] } | { ok: false; message: str
 export interface UpdateContext {
   now: number
   base: string
-  /** whether `/files/<name>` is a file uploaded here */
+  /** whether `/files/<name>` is a file the user uploaded here */
   isUpload: (name: string) => boolean
 }
 

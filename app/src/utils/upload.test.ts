@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { settings } from '@/config'
-import { useNetworkBackend } from '@/platform'
+import { removeStorage, setStorage, useNetworkBackend } from '@/platform'
+import { STORAGE_KEYS } from './storage-keys'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { formatUrl } from './req'
 import { momentUploadFields, readUpload, sendUpload, type UploadRule } from './upload'
@@ -38,9 +39,13 @@ describe('sending an upload', () => {
   beforeEach(() => {
     net = createScriptedNetwork().install()
   })
-  afterEach(() => useNetworkBackend(null))
+  afterEach(() => {
+    useNetworkBackend(null)
+    removeStorage(STORAGE_KEYS.token)
+  })
 
-  it('sends the file as `file` with the moment fields to the formatted address, and reports whole percentages', async () => {
+  it('sends the file as `file` with the moment fields and the sign-in to the formatted address, and reports whole percentages', async () => {
+    setStorage(STORAGE_KEYS.token, 'tok-1')
     net.onUpload('public/uploadvideo', { data: stored })
     const seen: number[] = []
     const outcome = await sendUpload(
@@ -55,7 +60,7 @@ describe('sending an upload', () => {
         filePath: 'blob:v',
         name: 'file',
         formData: { apiType: 'this,ali', token: settings.uploadToken, image: '', fileType: 'video' },
-        headers: {},
+        headers: { token: 'tok-1' },
       },
     ])
     expect(Object.keys(net.uploads[0].formData)).toEqual(['apiType', 'token', 'image', 'fileType'])

@@ -5,6 +5,7 @@ import { appConfig, settings } from '@/config'
 import { uploadFile } from '@/platform'
 import { isRecord } from './records'
 import { formatUrl } from './req'
+import { storedToken } from './stored'
 
 export const PICTURE_UPLOAD_PATH = 'public/upload'
 export const VIDEO_UPLOAD_PATH = 'public/uploadvideo'
@@ -66,6 +67,13 @@ export function readUpload(statusCode: number, body: string, rule: UploadRule): 
   return accepted && src !== '' ? { ok: true, src } : { ok: false, kind: 'refused', answer }
 }
 
+/** An uploader's headers with the stored sign-in as `token` when they carry none: the server keeps files for signed-in users only. */
+function signedInHeader(header: Record<string, string> | undefined): Record<string, string> | undefined {
+  if (header && ('token' in header || 'accessToken' in header)) return header
+  const token = storedToken()
+  return token ? { ...header, token } : header
+}
+
 /** Sends one file; never rejects: a failed transport comes back as an outcome too. */
 export async function sendUpload(req: UploadRequest, rule: UploadRule): Promise<UploadOutcome> {
   const { onProgress } = req
@@ -75,7 +83,7 @@ export async function sendUpload(req: UploadRequest, rule: UploadRule): Promise<
       filePath: req.filePath,
       name: 'file',
       formData: req.fields,
-      header: req.header,
+      header: signedInHeader(req.header),
       timeout: appConfig.networkTimeout.uploadFile,
       onProgress: onProgress ? (p) => onProgress(Math.max(0, Math.min(100, Math.round(p.progress)))) : undefined,
     })

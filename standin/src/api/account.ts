@@ -18,7 +18,7 @@ const TOO_MANY_ATTEMPTS = '操作过于频繁，请稍后再试'
 
 /** Each caller address gets a few sign-in steps a minute, however many numbers it tries. */
 const addressAllows = ({ state, config, ip, now }: OpContext): boolean =>
-  takeRate(state, `address:${ip}`, config.signInAttemptsPerMinute, MINUTE, now)
+  takeRate(state, `address:${ip}`, config.signInAttemptsPerMinute, MINUTE, now) === 'taken'
 
 export function getPhoneCode(ctx: OpContext): Envelope {
   const { state, params, now, say, config } = ctx
@@ -28,9 +28,9 @@ export function getPhoneCode(ctx: OpContext): Envelope {
   // a voided code keeps its place here, so guessing it out does not open a new round early
   const last = state.smsCodes.get(phone)
   if (last && now - last.sentAt < config.smsIntervalMs) return fail(500, '验证码发送过于频繁，请稍后再试')
-  if (!takeRate(state, `sms:${phone}`, config.smsPerNumberPerHour, HOUR, now)) {
-    return fail(500, '该手机号验证码发送过于频繁，请一小时后再试')
-  }
+  const perNumber = takeRate(state, `sms:${phone}`, config.smsPerNumberPerHour, HOUR, now)
+  if (perNumber === 'full') return fail(500, TOO_MANY_ATTEMPTS)
+  if (perNumber === 'limited') return fail(500, '该手机号验证码发送过于频繁，请一小时后再试')
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   state.smsCodes.set(phone, { code, sentAt: now, expiresAt: now + config.smsLifetimeMs, wrongAttempts: 0 })
   // the console is the developer's SMS inbox; nowhere else shows the code, and the number beside it keeps only its ends

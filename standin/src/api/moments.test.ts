@@ -9,13 +9,13 @@ const s = fileStandin()
 const png = makePng(4, 4, () => [200, 100, 50])
 const mp4 = readFileSync(new URL('../../assets/moment.mp4', import.meta.url))
 
-async function upload(path: string, file: Buffer, type: string): Promise<string> {
+async function upload(path: string, file: Buffer, type: string, token: string): Promise<string> {
   const f = new FormData()
   f.append('apiType', 'this,ali')
   f.append('token', 'local-upload-token')
   f.append('fileType', type.startsWith('video') ? 'video' : 'image')
   f.append('file', new Blob([new Uint8Array(file)], { type }), 'x')
-  const res = await fetch(`${s.url}/${path}`, { method: 'POST', body: f })
+  const res = await fetch(`${s.url}/${path}`, { method: 'POST', body: f, headers: { token } })
   return (await res.json()).data.src
 }
 
@@ -74,8 +74,8 @@ describe('feeds', () => {
 describe('publishing and deleting', () => {
   it('publishes pictures and a video uploaded here, first in others’ feed and in my moments', async () => {
     const a = await s.signInAs(1005)
-    const pics = [await upload('public/upload', png, 'image/png'), await upload('public/upload', png, 'image/png')]
-    const video = await upload('public/uploadvideo', mp4, 'video/mp4')
+    const pics = [await upload('public/upload', png, 'image/png', a), await upload('public/upload', png, 'image/png', a)]
+    const video = await upload('public/uploadvideo', mp4, 'video/mp4', a)
     const answer = await publish(a, { content: '  你好 ', topic: '冷知识,晒日常', images: pics.join(','), video, address: '西湖', lat: 30.25, lon: 120.15 })
     expect(answer).toMatchObject({ code: 200 })
     const [top] = await feed(await s.signInAs(1006), 2)
@@ -104,9 +104,9 @@ describe('publishing and deleting', () => {
 
   it('refuses a picture upload given as the video and the other way round', async () => {
     const a = await s.signInAs(1005)
-    const pic = await upload('public/upload', png, 'image/png')
+    const pic = await upload('public/upload', png, 'image/png', a)
     expect(await publish(a, { video: pic })).toMatchObject({ code: 500, message: '视频地址不正确' })
-    const video = await upload('public/uploadvideo', mp4, 'video/mp4')
+    const video = await upload('public/uploadvideo', mp4, 'video/mp4', a)
     expect(await publish(a, { images: video })).toMatchObject({ code: 500, message: '图片地址不正确' })
   })
 
@@ -219,5 +219,19 @@ describe('likes, comments and interaction messages', () => {
     expect(rows.filter((r: { unread: boolean }) => r.unread)).toHaveLength(2)
     await feed(await s.signInAs(1002), 2)
     expect((await s.get('app/getUserWeekStats', {}, lead)).data.exposureNum).toBeGreaterThan(0)
+  })
+
+  it('counts an exposure once for each viewer of a moment, however often the feed loads', async () => {
+    const lead = await s.signInAs(1001)
+    const exposures = async () => (await s.get('app/getUserWeekStats', {}, lead)).data.exposureNum as number
+    const start = await exposures()
+    const [b, c] = [await s.signInAs(1002), await s.signInAs(1003)]
+    await feed(b, 2)
+    const once = (await exposures()) - start
+    expect(once).toBeGreaterThan(0)
+    for (let i = 0; i < 50; i++) await feed(b, 2)
+    expect((await exposures()) - start).toBe(once)
+    await feed(c, 2)
+    expect((await exposures()) - start).toBe(2 * once)
   })
 })

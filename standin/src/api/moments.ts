@@ -1,15 +1,13 @@
 // The moment operations: the feeds, my moments, detail, publishing, deleting, likes, comments
 // with one level of replies, and the interaction messages they leave for the people concerned.
 // Actions show at /__standin/events (momentPublish, momentDelete, like, comment).
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { areFriends, recordEvent, unreadOf, type StandinState } from '../state'
 import { addComment, interaction, recountInteractionUnread, setLike, TOPICS, TYPE_NAMES, type CommentRow, type InteractionType, type MomentRow } from '../moments'
 import { absolute, absoluteList, distanceToKm, storedForm, type Json } from '../users'
 import { isValidPosition } from '../geo'
 import { numberParam, pageOf, wholeNumber } from '../params'
 import { formatDateTime, showTimeText } from '../time'
-import { STORED_NAME } from '../routes/uploads'
+import { isUploadOf } from '../routes/uploads'
 import { blocked } from './discovery-list'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
@@ -70,12 +68,17 @@ function momentView(state: StandinState, m: MomentRow, viewer: number, base: str
   }
 }
 
-/** Counted once for each moment listed to someone other than its author, by China date. */
+/** Counted once for each viewer other than its author a moment is listed to, on the China date it first was. */
 function noteExposures(state: StandinState, rows: MomentRow[], viewer: number, now: number): void {
   const day = formatDateTime(now).slice(0, 10)
   const key = Date.parse(`${day}T00:00:00+08:00`)
+  const seen = state.moments.exposedTo
   for (const m of rows) {
     if (m.userId === viewer) continue
+    let viewers = seen.get(m.id)
+    if (!viewers) seen.set(m.id, (viewers = new Set()))
+    if (viewers.has(viewer)) continue
+    viewers.add(viewer)
     let days = state.moments.exposures.get(m.userId)
     if (!days) state.moments.exposures.set(m.userId, (days = new Map()))
     days.set(key, (days.get(key) ?? 0) + 1)
@@ -224,6 +227,7 @@ export function deleteMyMoment({ state, params, userId }: OpContext): Envelope {
   w.comments = w.comments.filter((c) => !gone.has(c.id))
   for (const id of gone) w.commentLikes.delete(id)
   w.momentLikes.delete(m.id)
+  w.exposedTo.delete(m.id)
   const told = w.interactions.filter((x) => x.momentId === m.id).map((x) => x.toUserId)
   w.interactions = w.interactions.filter((x) => x.momentId !== m.id)
   recountInteractionUnread(state, told)
@@ -233,17 +237,17 @@ export function deleteMyMoment({ state, params, userId }: OpContext): Envelope {
 
 type Media = { kind: 'image' | 'video'; path: string }
 
-/** An address of a file uploaded here, of the given kind, in its stored form; null for anything else. */
-function ownUpload(address: string, kind: Media['kind'], base: string, dataDir: string): string | null {
+/** An address of a file the author uploaded here, of the given kind, in its stored form; null for anything else. */
+function ownUpload(state: StandinState, author: number, address: string, kind: Media['kind'], base: string): string | null {
   const path = storedForm(address, base)
   const m = /^\/files\/([^/?#]+)$/.exec(path)
-  if (!m || !STORED_NAME.test(m[1]!) || !existsSync(join(dataDir, m[1]!))) return null
+  if (!m || !isUploadOf(state, m[1]!, author)) return null
   const isVideo = /\.(mp4|mov|webm)$/.test(m[1]!)
   return isVideo === (kind === 'video') ? path : null
 }
 
 /** POST app/updateMoment {content, address, lat, lon, topic, images, video}: publishes a moment of the caller. */
-export function updateMoment({ state, params, userId, base, now, dataDir }: OpContext): Envelope {
+export function updateMoment({ state, params, userId, base, now }: OpContext): Envelope {
   for (const f of ['content', 'address', 'topic', 'images', 'video'] as const) {
     if (params[f] !== undefined && params[f] !== null && typeof params[f] !== 'string') return fail(500, `参数格式不正确：${f}`)
   }
@@ -262,12 +266,12 @@ export function updateMoment({ state, params, userId, base, now, dataDir }: OpCo
   if (pictures.length > MAX_PICTURES) return fail(500, '最多上传6张图片')
   const images: string[] = []
   for (const p of pictures) {
-    const path = ownUpload(p, 'image', base, dataDir)
+    const path = ownUpload(state, userId!, p, 'image', base)
     if (!path) return fail(500, '图片地址不正确')
     images.push(path)
   }
   const videoText = text(params.video).trim()
-  const video = videoText === '' ? '' : ownUpload(videoText, 'video', base, dataDir)
+  const video = videoText === '' ? '' : ownUpload(state, userId!, videoText, 'video', base)
   if (video === null) return fail(500, '视频地址不正确')
   if (content === '' && images.length === 0 && video === '') return fail(500, '请先填写内容或上传图片/视频')
 

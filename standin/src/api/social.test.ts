@@ -47,6 +47,24 @@ describe('app/recordProfileVisit', () => {
     expect(s.state.visits.slice(before)).toEqual([expect.objectContaining({ visitorId: 1005, targetUserId: 1006 })])
     expect(await unread()).toBe(startCount + 1)
   })
+
+  it('counts one visit a day for each visitor, however often they look', async () => {
+    const [a, b] = [await s.signInAs(1005), await s.signInAs(1004)]
+    const badge = async () => (await s.get('app/getMineUnreadCount', {}, await s.signInAs(1006))).data.visitorUnreadCount as number
+    const visitCount = async () => {
+      const { list } = (await s.get('app/getLookedMeList', { page: 1, pageSize: 50 }, await s.signInAs(1006))).data
+      return list.find((r: { userId: number }) => r.userId === 1005)?.visitCount as number
+    }
+    const start = await badge()
+    for (let i = 0; i < 50; i++) await s.post('app/recordProfileVisit', { targetUserId: 1006 }, a)
+    await s.post('app/recordProfileVisit', { targetUserId: 1006 }, b)
+    expect(await badge()).toBe(start + 2)
+    expect(await visitCount()).toBe(1)
+    s.clock.advance(24 * 3600_000)
+    await s.post('app/recordProfileVisit', { targetUserId: 1006 }, a)
+    expect(await badge()).toBe(start + 3)
+    expect(await visitCount()).toBe(2)
+  })
 })
 
 describe('app/addBlacklist', () => {

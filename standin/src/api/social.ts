@@ -1,12 +1,11 @@
 // Finding people, profile visits, the blacklist and reports.
 // Visits, blocks and reports show at /__standin/events (profileVisit, blacklist, report).
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { isOwnPictureUrl } from '../context'
-import { STORED_NAME } from '../routes/uploads'
+import { isUploadOf } from '../routes/uploads'
 import { addPair, recordEvent, unreadOf } from '../state'
 import { publicRecord } from '../users'
 import { userIdParam, wholeNumber } from '../params'
+import { formatDate } from '../time'
 import type { OpContext } from './context'
 import { blocked } from './discovery-list'
 import { fail, ok, type Envelope } from './envelope'
@@ -37,13 +36,22 @@ export function getUserMessSearch({ state, params, userId, base }: OpContext): E
   return ok(rows)
 }
 
-/** Counts the caller's look at another user's profile; one's own and unknown ids count nothing. */
+/**
+ * Counts the caller's look at another user's profile, once a day (China date) for each visitor:
+ * a look again that day only moves the visit's time. One's own and unknown ids count nothing.
+ */
 export function recordProfileVisit({ state, params, userId, now }: OpContext): Envelope {
   const target = userIdParam(params.targetUserId)
   if (target === null || !state.users.has(target)) return fail(500, '用户不存在')
   const me = userId!
   // a visit across a block tells the other nothing
   if (target === me || blocked(state, me, target)) return ok(null, '无需记录')
+  const today = formatDate(now)
+  const counted = state.visits.find((v) => v.visitorId === me && v.targetUserId === target && formatDate(v.at) === today)
+  if (counted) {
+    counted.at = Math.max(counted.at, now)
+    return ok(null, '已记录')
+  }
   state.visits.push({ visitorId: me, targetUserId: target, at: now })
   const counts = unreadOf(state, target)
   state.unread.set(target, { ...counts, visitorUnreadCount: counts.visitorUnreadCount + 1 })
@@ -72,11 +80,11 @@ export function addBlacklist({ state, params, userId }: OpContext): Envelope {
   return ok(null, '拉黑成功')
 }
 
-/** A picture uploaded here: our own address of a file under /files that exists. */
+/** A picture the reporter uploaded here, at our own address. */
 function isEvidence(url: string, ctx: OpContext): boolean {
   if (!isOwnPictureUrl(url, ctx.localPort, ctx.config)) return false
   const m = /^\/files\/([^/]+)$/.exec(new URL(url).pathname)
-  return m !== null && STORED_NAME.test(m[1]!) && existsSync(join(ctx.dataDir, m[1]!))
+  return m !== null && isUploadOf(ctx.state, m[1]!, ctx.userId)
 }
 
 function optionalId(v: unknown): number | null | undefined {
@@ -84,7 +92,7 @@ function optionalId(v: unknown): number | null | undefined {
   return userIdParam(v) ?? undefined
 }
 
-/** Files a complaint against a user (and one of their moments); the evidence must be our own uploads. */
+/** Files a complaint against a user (and one of their moments); the evidence must be the reporter's own uploads. */
 export function addReport(ctx: OpContext): Envelope {
   const { state, params, now } = ctx
   const me = ctx.userId!

@@ -1,10 +1,8 @@
 // The signed-in user's record, other people's records, and the badge counts.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { unreadOf } from '../state'
 import { applyUserUpdate, approveLater, ownRecord, publicRecord } from '../users'
 import { userIdParam } from '../params'
-import { STORED_NAME } from '../routes/uploads'
+import { isUploadOf } from '../routes/uploads'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
 import { checkNewTel } from './account'
@@ -18,12 +16,12 @@ export function getUserMess({ state, params, userId, base, now }: OpContext): En
 }
 
 export function updateUserMess(ctx: OpContext): Envelope {
-  const { state, params, userId, base, now, dataDir, config } = ctx
+  const { state, params, userId, base, now, config } = ctx
   const user = state.users.get(userId!)!
   // a new number only with the SMS code sent to it; nothing changes when either is refused
   const newTel = 'tel' in params ? checkNewTel(ctx, user) : null
   if (newTel && 'message' in newTel) return fail(500, newTel.message)
-  const isUpload = (name: string) => STORED_NAME.test(name) && existsSync(join(dataDir, name))
+  const isUpload = (name: string) => isUploadOf(state, name, userId)
   const outcome = applyUserUpdate(user, params, { now, base, isUpload })
   if (!outcome.ok) return fail(500, outcome.message)
   if (newTel) {

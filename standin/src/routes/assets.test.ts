@@ -14,6 +14,8 @@ writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Veldaro</title>
 writeFileSync(join(appDir, 'sw.js'), `self.addEventListener('install', () => {})\n${'//\n'.repeat(600)}`)
 writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Veldaro"}')
 writeFileSync(join(appDir, 'assets', 'index-abc123.js'), entry)
+mkdirSync(join(appDir, 'map'))
+writeFileSync(join(appDir, 'map', 'index.html'), '<!doctype html><title>map</title>')
 
 let s: TestStandin
 beforeAll(async () => {
@@ -66,7 +68,14 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe(cache)
   })
 
-  it('still serves an uploaded video in ranges, uncompressed', async () => {
+  it.each(['/', '/index.html', '/map/index.html', '/docs/yhxy.html'])('lets only our own pages frame %s', async (path) => {
+    const res = await raw(path)
+    expect(res.status).toBe(200)
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it('still serves an uploaded video in ranges, uncompressed, cached for a day', async () => {
     const { token } = await s.signIn('13800000001')
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(4000, 7)])
     const form = new FormData()
@@ -77,6 +86,9 @@ describe('the built app', () => {
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.headers['content-range']).toBe(`bytes 4-11/${mp4.length}`)
     expect(res.body.toString('latin1')).toBe('ftypisom')
+    for (const path of [new URL(up.data.src).pathname, '/static/videos/moment.mp4']) {
+      expect((await raw(path)).headers['cache-control'], path).toBe('public, max-age=86400')
+    }
   })
 })
 

@@ -5,7 +5,11 @@ import compress from '@fastify/compress'
 import zlib from 'node:zlib'
 import { defaultAvatarPng, makeRgbaPng, placeholderAvatarPng, seedPicture } from '../images'
 
-const PICTURE_CACHE = 'public, max-age=86400'
+/** pictures and stored files: the same address always holds the same bytes */
+export const DAY_CACHE = 'public, max-age=86400'
+
+/** The app's pages may be framed by the app alone (the map page is), never by another origin. */
+export const FRAMED_BY_SELF = { 'content-security-policy': "frame-ancestors 'self'", 'x-frame-options': 'SAMEORIGIN' } as const
 
 const bubbles = new Map<string, Buffer>()
 
@@ -36,19 +40,19 @@ export function registerPictures(app: FastifyInstance): void {
   app.get('/static/bubbles/:file', (request, reply) => {
     const png = bubblePng((request.params as { file: string }).file)
     if (!png) return reply.code(404).send({ code: 404, data: null, message: '图片不存在' })
-    return reply.type('image/png').header('cache-control', PICTURE_CACHE).send(png)
+    return reply.type('image/png').header('cache-control', DAY_CACHE).send(png)
   })
   app.get('/static/default-avatar.png', (_req, reply) =>
-    reply.type('image/png').header('cache-control', PICTURE_CACHE).send(defaultAvatarPng),
+    reply.type('image/png').header('cache-control', DAY_CACHE).send(defaultAvatarPng),
   )
   app.get('/static/placeholder-avatar.png', (_req, reply) =>
-    reply.type('image/png').header('cache-control', PICTURE_CACHE).send(placeholderAvatarPng),
+    reply.type('image/png').header('cache-control', DAY_CACHE).send(placeholderAvatarPng),
   )
   // /static/avatars/1001.svg is a seeded person's avatar, /static/avatars/1001-p2.svg one of their photos
   app.get('/static/avatars/:file', (request, reply) => {
     const svg = seedPicture((request.params as { file: string }).file)
     if (svg === undefined) return reply.code(404).send({ code: 404, data: null, message: '图片不存在' })
-    return reply.type('image/svg+xml').header('cache-control', PICTURE_CACHE).send(svg)
+    return reply.type('image/svg+xml').header('cache-control', DAY_CACHE).send(svg)
   })
 }
 
@@ -73,6 +77,7 @@ export async function registerApp(app: FastifyInstance, appDir: string): Promise
       setHeaders(res, path) {
         const hashed = /[\\/]assets[\\/]/.test(path.slice(appDir.length))
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (path.endsWith('.html')) for (const [name, value] of Object.entries(FRAMED_BY_SELF)) res.setHeader(name, value)
       },
     })
   })

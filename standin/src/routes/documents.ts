@@ -1,5 +1,6 @@
 // The user agreement and the privacy policy, as plain pages without scripts.
 import type { FastifyInstance } from 'fastify'
+import { FRAMED_BY_SELF } from './assets'
 
 const page = (title: string, sections: Array<[string, string]>): string => `<!doctype html>
 <html lang="zh-CN">
@@ -51,7 +52,8 @@ export function registerDocuments(app: FastifyInstance): void {
     const html = name !== undefined && Object.hasOwn(DOCUMENTS, name) ? DOCUMENTS[name] : undefined
     if (html === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('文档不存在')
     return reply
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; ${FRAMED_BY_SELF['content-security-policy']}`)
+      .header('x-frame-options', FRAMED_BY_SELF['x-frame-options'])
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
       .send(html)

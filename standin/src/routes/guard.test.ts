@@ -3,6 +3,7 @@ import { request } from 'node:http'
 import WebSocket from 'ws'
 import { fileStandin } from '../testing'
 import { standinConfig } from '../config'
+import { makePng } from '../images'
 
 const s = fileStandin()
 
@@ -76,6 +77,33 @@ describe('the control surface', () => {
   ])('takes orders from %s', async (_label, origin) => {
     expect((await control(origin())).status).toBe(200)
     expect(await refused()).toBe(true)
+  })
+})
+
+describe('a foreign page', () => {
+  const foreign = 'http://evil.example'
+  const png = makePng(2, 2, () => [0, 0, 0])
+
+  it.each([
+    ['an SMS code by a GET', async (origin?: string) => (await fetch(`${s.url}/app/getPhoneCode?phone=13800000009`, { headers: origin ? { origin } : {} })).status],
+    [
+      'a file by a form post',
+      async (origin?: string) => {
+        const token = await s.signInAs(1001)
+        const form = new FormData()
+        form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
+        const res = await fetch(`${s.url}/public/upload`, { method: 'POST', body: form, headers: { token, ...(origin ? { origin } : {}) } })
+        return res.status
+      },
+    ],
+  ])('gets nothing done: %s', async (_label, send) => {
+    expect(await send(foreign)).toBe(403)
+    expect(await send('null')).toBe(403)
+    expect(s.state.smsCodes.has('13800000009')).toBe(false)
+    expect(s.state.uploads.size).toBe(0)
+    // our own page, and a caller that is no page, are served
+    expect(await send(s.url)).toBe(200)
+    expect(await send()).toBe(200)
   })
 })
 

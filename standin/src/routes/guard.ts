@@ -1,11 +1,10 @@
 // Who may talk to us: only requests that name us as their host (so a rebound foreign name gets
-// nowhere), cross-origin calls only from our own pages, and no foreign page may drive the
-// control surface or open the messaging socket.
+// nowhere), and only our own pages or callers that are no page at all. A foreign page's simple
+// requests (a GET, a form post) pass CORS and would still act here, so any foreign Origin is refused.
 import type { FastifyInstance } from 'fastify'
 import type { FastifyCorsOptionsDelegateCallback } from '@fastify/cors'
-import { isOwnHost, isOwnOrigin, pathOf, type ServerContext } from '../context'
+import { isOwnHost, isOwnOrigin, type ServerContext } from '../context'
 import { fail } from '../api/envelope'
-import { isInspection } from './traffic'
 
 export function registerGuard(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -18,9 +17,7 @@ export function registerGuard(app: FastifyInstance, ctx: ServerContext): void {
     if (!isOwnHost(request.headers.host, port, ctx.config)) return refuse('不接受该主机名的请求')
     const origin = request.headers.origin
     if (origin === undefined || isOwnOrigin(origin, port, ctx.config)) return
-    const path = pathOf(request)
-    const paying = path.startsWith('/pay/') && request.method !== 'GET'
-    if ((isInspection(path) && request.method !== 'GET') || paying || path === '/im') return refuse('不接受其他来源的请求')
+    return refuse('不接受其他来源的请求')
   })
 }
 

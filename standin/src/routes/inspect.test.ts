@@ -15,7 +15,7 @@ describe('request log', () => {
     const form = new FormData()
     form.append('token', 'local-upload-token')
     form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'x.bin')
-    await fetch(`${s.url}/public/upload`, { method: 'POST', body: form })
+    await fetch(`${s.url}/public/upload`, { method: 'POST', body: form, headers: { token } })
 
     const { entries } = await s.get('__standin/log')
     expect(entries.map((e: { path: string }) => e.path)).toEqual([

@@ -3,14 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { fileURLToPath } from 'node:url'
 import { SEED_VIDEO_PATH } from '../moments'
 import { makePng } from '../images'
+import { DAY_CACHE } from './assets'
 
 const ASSETS = fileURLToPath(new URL('../../assets/', import.meta.url))
 const SEED_VIDEO_FILE = 'moment.mp4'
 
 export function registerMomentFiles(app: FastifyInstance): void {
   app.get(SEED_VIDEO_PATH, (_request, reply) => {
-    reply.header('cache-control', 'public, max-age=86400')
-    return reply.sendFile(SEED_VIDEO_FILE, ASSETS)
+    reply.header('cache-control', DAY_CACHE)
+    return reply.sendFile(SEED_VIDEO_FILE, ASSETS, { cacheControl: false })
   })
 }
 

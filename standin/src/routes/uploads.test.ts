@@ -40,8 +40,8 @@ describe('uploads', () => {
     ['an avatar with the accessToken header', () => upload('public/upload', form(png, { category: '3' }), { accessToken: token })],
     ['evidence with the token header', () => upload('public/upload', form(png, { category: '3' }), { token })],
     [
-      "the publish page's form with the upload token",
-      () => upload('public/upload', form(png, { apiType: 'this,ali', token: 'local-upload-token', image: '', fileType: 'image' })),
+      "the publish page's form with the token header",
+      () => upload('public/upload', form(png, { apiType: 'this,ali', token: 'local-upload-token', image: '', fileType: 'image' }), { token }),
     ],
   ])('takes %s and serves the same bytes back at an absolute address', async (_label, send) => {
     const { status, body } = await send()
@@ -58,6 +58,8 @@ describe('uploads', () => {
     ['no token at all', {}, {}],
     ['an unknown sign-in token', {}, { accessToken: 'f'.repeat(64) }],
     ['a wrong upload token', { token: 'guessed-token', fileType: 'image' }, {}],
+    // the shared token ships in every copy of the app, so it proves no one
+    ['the shared upload token alone', { apiType: 'this,ali', token: 'local-upload-token', image: '', fileType: 'image' }, {}],
   ])('refuses %s with 401 and keeps nothing', async (_label, fields, headers) => {
     const before = await readdir(dataDir, { recursive: true })
     const { body } = await upload('public/upload', form(png, fields), headers)
@@ -95,7 +97,7 @@ describe('uploads', () => {
   })
 
   it('serves an uploaded video in ranges', async () => {
-    const { body } = await upload('public/uploadvideo', form(mp4, { token: 'local-upload-token', fileType: 'video' }, 'v.mp4', 'video/mp4'))
+    const { body } = await upload('public/uploadvideo', form(mp4, { token: 'local-upload-token', fileType: 'video' }, 'v.mp4', 'video/mp4'), { token })
     expect(body.data.src).toMatch(/\.mp4$/)
     const res = await fetch(body.data.src, { headers: { range: 'bytes=4-11' } })
     expect(res.status).toBe(206)
@@ -110,6 +112,73 @@ describe('uploads', () => {
       expect(res.status).toBe(404)
     },
   )
+})
+
+describe('an upload belongs to the user who sent it', () => {
+  let sender: string
+  let other: string
+  beforeAll(async () => {
+    sender = await s.signInAs(1002)
+    other = await s.signInAs(1004)
+  })
+  const moment = (images: string) => ({ content: '', address: '', lat: '', lon: '', topic: '', images, video: '' })
+  const report = (images: string) => ({ targetUserId: 1003, targetMomentId: null, reasonId: 1, reason: '色情低俗', description: '', images })
+
+  it.each<[string, (t: string, src: string) => Promise<any>, string]>([
+    ['as an avatar', (t, src) => s.post('app/updateUserMess', { profile: src }, t), '头像地址不正确'],
+    ['as an album picture', (t, src) => s.post('app/updateUserMess', { images: src }, t), '相册图片地址不正确'],
+    ['as a moment picture', (t, src) => s.post('app/updateMoment', moment(src), t), '图片地址不正确'],
+    ['as report evidence', (t, src) => s.post('app/addReport', report(src), t), '证据图片地址不正确'],
+  ])('is taken %s from its sender only', async (_label, use, message) => {
+    const { body } = await upload('public/upload', form(png, { category: '3' }), { accessToken: sender })
+    expect(await use(other, body.data.src)).toMatchObject({ code: 500, message })
+    expect(await use(sender, body.data.src)).toMatchObject({ code: 200 })
+  })
+})
+
+describe('upload quotas', () => {
+  const quotaDir = mkdtempSync(join(tmpdir(), 'standin-quota-uploads-'))
+  let q: TestStandin
+  // a real picture's head with padding: 10 KB that pass as a PNG
+  const picture = Buffer.concat([png, Buffer.alloc(10_000 - png.length)])
+  beforeAll(async () => {
+    q = await startTestStandin({
+      dataDir: quotaDir,
+      config: { uploadQuotaPerUserBytes: 25_000, uploadQuotaTotalBytes: 45_000, uploadsPerAddress: 3, uploadTimeoutMs: 300 },
+    })
+  })
+  afterAll(async () => {
+    await q.close()
+    rmSync(quotaDir, { recursive: true, force: true })
+  })
+  const send = async (t: string, file: Buffer = picture) => {
+    const res = await fetch(`${q.url}/public/upload`, { method: 'POST', body: form(file), headers: { token: t } })
+    return { status: res.status, body: await res.json() }
+  }
+  const kept = async () => (await readdir(quotaDir)).filter((n) => n !== '.incoming').length
+
+  it("refuses what passes the user's quota or the store's, burst or not, and keeps none of it", async () => {
+    const [a, b, c] = [(await q.signIn('13800000001')).token, (await q.signIn('13800000002')).token, (await q.signIn('13800000003')).token]
+    // side by side, the uploads in flight count too: two of three fit the user's quota
+    const burst = await Promise.all([send(a), send(a), send(a)])
+    expect(burst.map((r) => r.status).sort()).toEqual([200, 200, 413])
+    expect(burst.find((r) => r.status === 413)!.body).toMatchObject({ code: 413, message: '上传空间已用完' })
+    expect((await send(a)).status).toBe(413)
+    expect((await send(b)).status).toBe(200)
+    expect((await send(b)).status).toBe(200)
+    expect(await send(c)).toMatchObject({ status: 507, body: { code: 507, message: '存储空间不足，请稍后再试' } })
+    expect(await kept()).toBe(4)
+  })
+
+  it('runs only a few uploads of one address at once', async () => {
+    const t = (await q.signIn('13800000004')).token
+    const waiting = [0, 1, 2].map(() => rawUpload(q.url, { ...multipartType, token: t }, [fileHead, png.subarray(0, 40)], 'wait'))
+    // all three have begun their file when the fourth comes
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await send(t, png)).toMatchObject({ status: 429, body: { message: '同时上传的文件过多，请稍后再试' } })
+    await Promise.all(waiting)
+    expect((await send(t, png)).status).toBe(200)
+  })
 })
 
 /**
@@ -157,7 +226,7 @@ describe('uploads that never complete', () => {
   let slow: TestStandin
   let slowToken: string
   beforeAll(async () => {
-    slow = await startTestStandin({ dataDir: slowDir, config: { uploadTimeoutMs: 300 } })
+    slow = await startTestStandin({ dataDir: slowDir, config: { uploadTimeoutMs: 300, uploadsPerAddress: 100 } })
     slowToken = (await slow.signIn('13800000001')).token
   })
   afterAll(async () => {
@@ -203,6 +272,16 @@ describe('uploads that never complete', () => {
       expect(await openUploadFiles()).toBe(0)
       expect(await kept()).toEqual([])
     })
+  })
+
+  it.each([
+    ['in the middle of the file', [fileHead, png.subarray(0, 40)]],
+    ['before the file begins', [fieldPart('category', '3')]],
+  ])('answers an upload that stops %s with 408 before closing, and keeps nothing', async (_label, chunks) => {
+    const answer = await rawUpload(slow.url, { ...multipartType, accessToken: slowToken }, chunks, 'wait')
+    expect(answer).toMatchObject({ status: 408 })
+    expect(JSON.parse((answer as { body: string }).body)).toMatchObject({ code: 408, data: null, message: '上传超时' })
+    await vi.waitFor(async () => expect(await kept()).toEqual([]))
   })
 
   it.each([
