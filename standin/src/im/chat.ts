@@ -144,7 +144,7 @@ function sendMessage(env: ChatEnv, args: Args): Answer {
   if (state.blacklist.get(Number(userId))?.has(Number(to))) throw new Refusal(WIRE_CODES.blocked, '你已将对方拉黑，无法发送消息')
   if (state.blacklist.get(Number(to))?.has(Number(userId))) throw new Refusal(WIRE_CODES.blocked, '对方已拒收你的消息')
   const { config } = env
-  if (!takeRate(state, `im-send:${userId}`, config.imSendsPerWindow, config.imSendWindowMs, state.clock())) {
+  if (takeRate(state, `im-send:${userId}`, config.imSendsPerWindow, config.imSendWindowMs, state.clock()) !== 'taken') {
     throw new Refusal(WIRE_CODES.tooFrequent, '发送过于频繁，请稍后再试')
   }
   const [type, payload] = payloadOf(args.type, args.payload, config.imMaxTextLength)
