@@ -187,7 +187,8 @@ test.describe('what ends a chat', () => {
     await chat(b.page).locator(hook('chat-input')).fill('还在吗')
     await chat(b.page).locator(hook('chat-send')).tap()
     await expect(chat(b.page).locator(hook('chat-failed'))).toContainText('发送失败')
-    await expect(b.page.getByText('发送失败，请重试')).toBeVisible()
+    // the messaging service's reason reaches the sender
+    await expect(b.page.getByText('对方已拒收你的消息')).toBeVisible()
 
     // a gift is refused before it is paid, and nothing is drawn
     const gold = await goldOf(standin, B)

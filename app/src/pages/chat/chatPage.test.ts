@@ -237,6 +237,20 @@ describe('sending a text', () => {
     expect(page.showSensitiveWarning).toBe(true)
   })
 
+  it.each([
+    ['a block', new ImError('对方已拒收你的消息', 70202), '对方已拒收你的消息'],
+    ['the sending rate', new ImError('发送过于频繁，请稍后再试', 70203), '发送过于频繁，请稍后再试'],
+    ['a dropped connection', new ImError('网络连接已断开', 70201), '发送失败，请重试'],
+    ['an error of no service', new Error('socket closed'), '发送失败，请重试'],
+  ])('a text refused for %s tells the sender so', async (_name, refusal, shown) => {
+    page = await loaded()
+    client.scriptOnce('sendMessage', refusal)
+    page.inputValue = '你好'
+    await sendMessage(page)
+    expect(page.messageList.at(-1)!.status).toBe('fail')
+    expect(toasts()).toContain(shown)
+  })
+
   it('marks a failed text, keeps it in its place and the input, counts nothing, and counts it once sent again', async () => {
     page = await loaded()
     client.scriptOnce('sendMessage', new ImError('网络连接已断开', 70201))

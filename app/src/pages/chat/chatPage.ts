@@ -5,7 +5,8 @@
 import { nextTick } from 'vue'
 import { addFriendApi, agreeAddFriendApi, getUserInfoApi, givingGiftApi } from '@/api/user'
 import { loadGiftList } from '@/components/gift/gift'
-import { EVENT, TYPES, type ImEventHandler, type Message, type MessagingClient } from '@/im/types'
+import { WIRE_CODES } from '@/im/protocol'
+import { EVENT, ImError, TYPES, type ImEventHandler, type Message, type MessagingClient } from '@/im/types'
 import { LOCATION_SELECTED_EVENT, SOURCE_CHAT } from '@/momentPages/location-picker'
 import {
   $emit,
@@ -457,6 +458,15 @@ export function handleMessageReceived(page: ChatState, data: unknown): void {
  * Any message but a text: it joins the list at once and keeps its place whatever the outcome
  * (a failed one shows so and may be sent again); a failure is told. Answers whether it went.
  */
+// refusals whose reason the sender can act on; anything else (a connection down among them) gets
+// the page's own failure text
+const TOLD_REFUSALS: ReadonlySet<number> = new Set([WIRE_CODES.blocked, WIRE_CODES.tooFrequent, WIRE_CODES.giftUnpaid])
+
+/** What a failed send tells its sender: the messaging service's reason where it gave one, else `fallback`. */
+export function sendFailureText(err: unknown, fallback: string): string {
+  return err instanceof ImError && TOLD_REFUSALS.has(err.code) && err.message ? err.message : fallback
+}
+
 async function sendShown(page: ChatState, client: MessagingClient, message: Message, logText: string, failure: string): Promise<boolean> {
   page.messageList.push(message)
   scrollToBottom(page)
@@ -465,7 +475,7 @@ async function sendShown(page: ChatState, client: MessagingClient, message: Mess
     return true
   } catch (err) {
     logger.error(logText, err)
-    toast(failure)
+    toast(sendFailureText(err, failure))
     return false
   } finally {
     scrollToBottom(page)
@@ -513,7 +523,7 @@ export async function sendMessage(page: ChatState): Promise<void> {
     if (matched) showSensitiveWarningMessage(page)
   } catch (err) {
     logger.error(chatTexts.logSendFailed, err)
-    toast(chatTexts.sendFailedToast)
+    toast(sendFailureText(err, chatTexts.sendFailedToast))
   } finally {
     page.isSendingMessage = false
   }
@@ -534,7 +544,7 @@ export async function resendMessage(page: ChatState, message: Message): Promise<
     await client.sendMessage(message)
   } catch (err) {
     logger.error(chatTexts.logSendFailed, err)
-    toast(isGiftMessage(message) ? chatTexts.giftSendFailed : chatTexts.sendFailedToast)
+    toast(sendFailureText(err, isGiftMessage(message) ? chatTexts.giftSendFailed : chatTexts.sendFailedToast))
     return
   } finally {
     scrollToBottom(page)
