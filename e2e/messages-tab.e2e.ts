@@ -83,6 +83,23 @@ test('a right swipe on 通讯录 returns to 消息, and the browser does not tak
   expect(consoleErrors).toEqual([])
 })
 
+for (const [title, index, screen] of [
+  ['the people tab', 1, 'home'],
+  ['the feed', 2, 'moment'],
+] as const) {
+  test(`a right swipe on ${title} stays in the app`, async ({ context, standin, page, consoleErrors }) => {
+    await signInAsSeeded(context, standin, LEAD)
+    await openAddress(page, `/#/pages/index?index=${index}`, 'pages/index')
+    expect(await page.evaluate(() => history.length)).toBe(2)
+    await expect(page.locator(hook(screen))).toBeVisible()
+    await touchDrag(page, { x: 40, y: 520 }, { x: 350, y: 530 }, { steps: 12 })
+    await page.waitForTimeout(1000)
+    expect(page.url()).toBe(`${standin.url}/#/pages/index?index=${index}`)
+    await expect(page.locator(hook(screen))).toBeVisible()
+    expect(consoleErrors).toEqual([])
+  })
+}
+
 test('a long left swipe on a conversation row opens its actions and keeps the tab on 消息', async ({ context }) => {
   const standin = await seededStandin(context, 3)
   try {

@@ -59,6 +59,19 @@ export function messagingClient(): MessagingClient | undefined {
   }
 }
 
+/** The signed-in user's id as text: the store's record, else the stored `userId`; "" for none. */
+export function signedInUserId(): string {
+  const fromStore = useStore().userInfo.id
+  const id = fromStore === undefined || fromStore === null || fromStore === '' ? readStored(STORAGE_KEYS.userId) : fromStore
+  return id === undefined || id === null ? '' : String(id).trim()
+}
+
+/** The id is the signed-in user's own (no greeting, no chat with oneself). */
+export function isOwnUserId(id: unknown): boolean {
+  const me = signedInUserId()
+  return me !== '' && id !== undefined && id !== null && me === String(id).trim()
+}
+
 export const useStore = defineStore('app', {
   state: (): AppState => ({
     userInfo: {},

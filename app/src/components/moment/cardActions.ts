@@ -3,12 +3,10 @@
 import { addCommentApi, deleteMyMomentApi, likeMomentApi } from '@/api/moment'
 import { addBlacklist } from '@/api/user'
 import { hideKeyboard, navigateTo, setTimer, showModal } from '@/platform'
-import { useStore } from '@/store'
+import { isOwnUserId, useStore } from '@/store'
 import { COMPLAINT_URL, storeComplaintTarget } from '@/utils/complaint'
 import { logger } from '@/utils/log'
 import { answerMessage, isRecord, isSuccess, readNumber } from '@/utils/records'
-import { readStored } from '@/utils/stored'
-import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { showFailToast, showSuccessToast } from '@/utils/util'
 import { removeLastCharacter } from '@/components/EmojiKeyboard/emoji'
 import { isLiked, sameId, type MomentRecord } from './momentCard'
@@ -166,19 +164,6 @@ export async function submitComment(state: CardActionState): Promise<void> {
   } finally {
     state.isSubmitting = false
   }
-}
-
-/** The signed-in user's id: the store's, else the stored one. */
-function ownId(): string {
-  const fromStore = useStore().userInfo.id
-  const id = fromStore === undefined || fromStore === null || fromStore === '' ? readStored(STORAGE_KEYS.userId) : fromStore
-  return id === undefined || id === null ? '' : String(id)
-}
-
-/** The id is the signed-in user's own (no greeting, no chat with oneself). */
-export function isOwnUserId(id: unknown): boolean {
-  const me = ownId()
-  return me !== '' && id !== undefined && id !== null && me === String(id)
 }
 
 export function isCurrentMomentMine(state: CardActionState): boolean {

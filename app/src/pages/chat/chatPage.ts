@@ -34,7 +34,7 @@ import {
   type TimerHandle,
   type WindowResizeListener,
 } from '@/platform'
-import { messagingClient, useStore } from '@/store'
+import { messagingClient, signedInUserId, useStore } from '@/store'
 import { isRecognizedUser, isValidUserId } from '@/utils/auth'
 import {
   addressMessageOptions,
@@ -58,8 +58,6 @@ import { logger } from '@/utils/log'
 import { afterLostPayment } from '@/utils/lost-payment'
 import { explainPermission } from '@/utils/permission'
 import { answerMessage, isRecord, isSuccess, isWebAddress, readNumber, readText, type UserRecord } from '@/utils/records'
-import { STORAGE_KEYS } from '@/utils/storage-keys'
-import { readStored } from '@/utils/stored'
 import { readUserRemarks } from '@/utils/user-remarks'
 import {
   addGiftBonus,
@@ -201,13 +199,6 @@ function errorText(err: unknown): string {
   return err instanceof Error && err.message ? err.message : ''
 }
 
-/** The signed-in user's id: the store's, else the stored one. */
-function ownUserId(): string {
-  const fromStore = useStore().userInfo.id
-  const id = fromStore === undefined || fromStore === null || fromStore === '' ? readStored(STORAGE_KEYS.userId) : fromStore
-  return id === undefined || id === null ? '' : String(id).trim()
-}
-
 function removeFromList(page: ChatState, message: Message): void {
   const id = getMessageId(message, page.id)
   page.messageList = page.messageList.filter((m) => getMessageId(m, page.id) !== id)
@@ -323,7 +314,7 @@ export async function loadChat(page: ChatState, query: PageQuery): Promise<void>
   }
   page.id = typeof query?.id === 'string' ? query.id : ''
   // the messaging service has no conversation with oneself
-  const own = ownUserId()
+  const own = signedInUserId()
   if (isValidUserId(page.id) && isValidUserId(own) && Number(page.id) === Number(own)) {
     page.ownChat = true
     page.loadError = chatTexts.ownChat

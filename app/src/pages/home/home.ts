@@ -4,9 +4,8 @@
 // these with it.
 import { getFriendListApi } from '@/api/user'
 import { applyLocalFilters, formatFilterParams } from '@/components/filter/filter'
-import { isOwnUserId } from '@/components/moment/cardActions'
 import { getLocation, hideLoading, navigateTo, now, openAppSettings, showLoading, showModal } from '@/platform'
-import { useStore } from '@/store'
+import { isOwnUserId, useStore } from '@/store'
 import { saveDevicePosition } from '@/utils/device-position'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
