@@ -2,7 +2,7 @@
 // SMS code, visit the four tabs, find the contacts grouped by letter, send a friend a text.
 // WebKitGTK's driver sends mouse input, so taps are clicks here; the touch gestures stay in the
 // Chromium roads.
-import { elementArg, type Session } from './webdriver'
+import type { Session } from './webdriver'
 
 export interface RoadWorld {
   /** the stand-in's address, serving the built app */
@@ -53,9 +53,8 @@ export async function webkitRoad(s: Session, world: RoadWorld, step: (title: str
   if (!letters.some((l) => /^[A-Z]$/.test(l))) throw new Error(`the friends are listed under ${JSON.stringify(letters)}, no letter`)
 
   step('a text sent in a chat')
-  const friend = await s.find('[data-test="partner"] [data-test="contact-friend"]')
-  const friendId = Number(await s.run<string>(`return arguments[0].getAttribute('data-id')`, elementArg(friend)))
-  await s.click(friend)
+  const friendId = Number(await s.run<string>(`return document.querySelector('[data-test="partner"] [data-test="contact-friend"]').getAttribute('data-id')`))
+  await s.tap(`[data-test="partner"] [data-test="contact-friend"][data-id="${friendId}"]`)
   await s.until('the chat', onRoute('pages/chat/index'))
   await s.until('the chat history', `return document.querySelector('[data-test="chat-list"]')?.dataset.loaded === '1'`)
   const text = `WebKit 你好 ${Date.now() % 100000}`

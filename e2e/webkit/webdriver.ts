@@ -15,9 +15,6 @@ interface DriverError {
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf'
 type ElementRef = Record<typeof ELEMENT_KEY, string>
 
-/** An element found before, as an argument of `run`. */
-export const elementArg = (element: string): ElementRef => ({ [ELEMENT_KEY]: element })
-
 export interface Session {
   /** Opens an address in the session's window. */
   open(url: string): Promise<void>
@@ -25,8 +22,6 @@ export interface Session {
   find(css: string, timeoutMs?: number): Promise<string>
   /** The first element that shows exactly this text inside what the CSS selector finds. */
   findByText(css: string, text: string, timeoutMs?: number): Promise<string>
-  click(element: string): Promise<void>
-  type(element: string, text: string): Promise<void>
   /** Finds and clicks, finding again when the page drew the element anew in between. */
   tap(css: string, text?: string): Promise<void>
   /** Finds and types into, finding again when the page drew the element anew in between. */
@@ -116,12 +111,6 @@ export async function openSession(base: string, capabilities: Record<string, unk
     },
     find,
     findByText,
-    click: async (element) => {
-      await send('POST', `/element/${element}/click`, {})
-    },
-    type: async (element, text) => {
-      await send('POST', `/element/${element}/value`, { text })
-    },
     tap: (css, text) => again(async () => send('POST', `/element/${text === undefined ? await find(css) : await findByText(css, text)}/click`, {})),
     fill: (css, text) => again(async () => send('POST', `/element/${await find(css)}/value`, { text })),
     run,
