@@ -240,7 +240,7 @@ test.describe('nearby map', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), `doppelgangerLocation_${LEAD.id}`)).toBeNull()
   })
 
-  test('opening the map asks for its first page of people once', async ({ page, standin }) => {
+  test('opening the map asks for its first page of people once for each position it shows', async ({ page, standin }) => {
     await signIn(page, standin)
     const since = Date.now()
     await openMapFromPeopleTab(page)
@@ -251,7 +251,13 @@ test.describe('nearby map', () => {
     await expect.poll(async () => (await requestLog(standin, 'app/updateUserMess', since)).length).toBeGreaterThan(0)
     await page.waitForTimeout(1500)
     const firstPages = (await listRequests(standin, since)).filter((e) => String(e.params.page) === '1')
-    expect(firstPages).toHaveLength(1)
+    // the people around the saved position at once, then around the device's: one first page each
+    const at = firstPages.map((e) => `${Number(e.params.lat).toFixed(4)},${Number(e.params.lon).toFixed(4)}`)
+    expect(at.length).toBeLessThanOrEqual(2)
+    expect(new Set(at).size).toBe(at.length)
+    const last = firstPages.at(-1)!
+    expect(Math.abs(Number(last.params.lat) - CITY.latitude)).toBeLessThan(0.01)
+    expect(Math.abs(Number(last.params.lon) - CITY.longitude)).toBeLessThan(0.01)
   })
 
   test('an error page instead of a list keeps the markers shown and says the load failed', async ({ page, standin }) => {
