@@ -320,6 +320,27 @@ describe('interceptors', () => {
     expect(routes()).toEqual(['pages/index'])
   })
 
+  it('a refused start that opens a page of its own (the login page) never loads the entry page', async () => {
+    const loadIndex = vi.fn(() => Promise.resolve({ default: page('index') }))
+    addInterceptor('reLaunch', {
+      invoke: ({ url }) => {
+        if (!url.startsWith('/pages/index')) return true
+        void reLaunch({ url: '/pages/a' })
+        return false
+      },
+    })
+    history.replaceState(null, '', '/')
+    root = document.createElement('div')
+    document.body.appendChild(root)
+    const pages = manifest()
+    pages[0] = { ...pages[0], component: loadIndex }
+    runtime = createRuntime({ manifest: pages, entry: 'pages/index', appOptions: {} })
+    runtime.mount(root)
+    await settle()
+    expect(routes()).toEqual(['pages/a'])
+    expect(loadIndex).not.toHaveBeenCalled()
+  })
+
   it('a cancelled open keeps the current page; going back is never intercepted', async () => {
     await start()
     await navigateTo({ url: '/pages/a' })
