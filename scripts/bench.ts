@@ -24,7 +24,7 @@ const rootDir = fileURLToPath(new URL('..', import.meta.url))
 // the build's own folder (APP_OUT_DIR, as in vite.config.ts)
 const outDir = `${process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : `${rootDir}dist/app`}/`
 const check = process.argv.includes('--check')
-const BUDGET = { entryJs: 120 * 1024, entryCss: 25 * 1024, loginRoute: 120 * 1024, meTabOwn: 30 * 1024, feedTabOwn: 40 * 1024, mapRouteOwnJs: 40 * 1024 }
+const BUDGET = { entryJs: 65 * 1024, entryCss: 25 * 1024, loginRoute: 120 * 1024, meTabOwn: 30 * 1024, feedTabOwn: 40 * 1024, mapRouteOwnJs: 40 * 1024 }
 
 interface Chunk {
   file: string

@@ -3,7 +3,7 @@
 import { defineAsyncComponent, type App as VueApp } from 'vue'
 import App, { loadSignedInParts } from './App'
 import { pages, appConfig } from './manifest'
-import { createRuntime, getCurrentPages, navigateTo } from '@/platform'
+import { createRuntime, getCurrentPages, navigateTo, prepareLaterKit } from '@/platform'
 import { exposeDebugHandle } from '@/platform/env'
 import { registerServiceWorker } from '@/platform/files'
 import { createAppStore } from '@/store'
@@ -23,13 +23,19 @@ function plugins(app: VueApp): void {
   // the page-hook plugin (hook merging, getOpenerEventChannel) comes with createRuntime
 }
 
-/** The page's launch screen stays until the first page has been drawn; it never closes on a timer. */
+/**
+ * The page's launch screen stays until the first page has been drawn; it never closes on a timer.
+ * Then the kit's toast and navigation bar load, ahead of their first use.
+ */
 export function closeLaunchScreenAfterFirstPage(doc: Document = document): void {
   const screen = doc.querySelector('[data-launch-screen]')
   const host = doc.querySelector('#app')
-  if (!screen || !host) return
+  if (!screen || !host) return prepareLaterKit()
   const close = () => {
-    requestAnimationFrame(() => screen.remove())
+    requestAnimationFrame(() => {
+      screen.remove()
+      prepareLaterKit()
+    })
   }
   if (host.querySelector('.runtime-page')) return close()
   const watch = new MutationObserver(() => {

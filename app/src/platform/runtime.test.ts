@@ -1,6 +1,7 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type ComponentOptions, type ComponentPublicInstance } from 'vue'
 import { createRuntime, type Runtime } from './runtime'
+import RuntimeHost from './RuntimeHost.vue'
 import {
   addInterceptor,
   getCurrentPages,
@@ -18,6 +19,11 @@ import { PlatformError, type PageManifestEntry } from './types'
 // The kit's nav bar measures itself on timers up to 300 ms after mounting; let them run
 // before the test environment goes away.
 afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))
+// the bar loads once the first page is drawn; these tests look at pages after that
+beforeAll(async () => {
+  const bar = (RuntimeHost as { components: Record<string, unknown> }).components.RuntimeBar as { __asyncLoader(): Promise<unknown> }
+  await bar.__asyncLoader()
+})
 
 // ---- a tiny fixture app ----
 
