@@ -288,13 +288,16 @@ function browserTimings(browser: string): boolean {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BENCH: '1', CHROME_PATH: browser, APP_OUT_DIR: outDir },
   })
-  let report: { suites: RoadSuite[] }
+  let report: { suites: RoadSuite[]; errors?: { message?: string }[] }
   try {
-    report = JSON.parse(res.stdout) as { suites: RoadSuite[] }
+    report = JSON.parse(res.stdout) as typeof report
   } catch {
     console.log(res.stdout)
     return false
   }
+  // a road file that does not load runs nothing: say so, rather than print an empty table
+  for (const error of report.errors ?? []) console.log(`road error: ${error.message ?? JSON.stringify(error)}`)
+  if (report.errors?.length) return false
   const roads = new Map<string, { longest: number[]; failed: number; runs: number; printed: string[] }>()
   const visit = (suite: RoadSuite, path: string[]) => {
     for (const spec of suite.specs ?? []) {

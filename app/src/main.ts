@@ -1,5 +1,6 @@
 // The main module: app-wide tags, the store, the youth-mode guard, then the runtime with the
-// page manifest and the app object, mounted on #app.
+// page manifest and the app object, mounted on #app; the page's launch screen goes once the first
+// page is drawn.
 import { defineAsyncComponent, type App as VueApp } from 'vue'
 import App, { loadSignedInParts } from './App'
 import { pages, appConfig } from './manifest'
