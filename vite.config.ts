@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -9,6 +9,7 @@ import { build as esbuild } from 'esbuild'
 import { VitePWA } from 'vite-plugin-pwa'
 import autoprefixer from 'autoprefixer'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
+import { STORAGE_KEYS } from './app/src/utils/storage-keys'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 const mapPage = resolve(root, 'src/hybrid/html/map/index.html')
@@ -84,6 +85,72 @@ function devServiceWorkerPlugin(): Plugin {
   }
 }
 
+// The first screen in one round trip after the document: a small script in the page asks for
+// the chunks of the page that will open (the login page, or with a stored sign-in the main page,
+// its first tab and the signed-in chunk) while the entry loads, instead of after it ran. The
+// entry's style sheets go below the launch screen, so that it paints without waiting for them.
+const FIRST_SCREENS = {
+  signedOut: ['src/pages/login/index.vue'],
+  signedIn: ['src/signed-in.ts', 'src/pages/index.vue', 'src/pages/partner/partner.vue'],
+  // another route in the address bar opens that page: only the signed-in chunk is sure
+  signedInElsewhere: ['src/signed-in.ts'],
+} as const
+
+function chunkFiles(bundle: Rollup.OutputBundle, sources: readonly string[]): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const entry = chunks.find((c) => c.facadeModuleId === resolve(root, 'index.html'))
+  const loaded = new Set<string>()
+  const walk = (c: Rollup.OutputChunk | undefined, into: Set<string>) => {
+    if (!c || into.has(c.fileName)) return
+    into.add(c.fileName)
+    for (const f of c.imports) walk(byFile.get(f), into)
+  }
+  walk(entry, loaded)
+  const files = new Set<string>()
+  for (const src of sources) {
+    const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, src))
+    if (!chunk) throw new Error(`no chunk for ${src}`)
+    walk(chunk, files)
+  }
+  const out: string[] = []
+  for (const f of files) {
+    if (loaded.has(f)) continue
+    out.push(f)
+    for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) out.push(css)
+  }
+  return [...new Set(out)]
+}
+
+function firstScreenPreloadPlugin(): Plugin {
+  return {
+    name: 'veldaro-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || resolve(ctx.filename) !== resolve(root, 'index.html')) return html
+        const table = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([k, srcs]) => [k, chunkFiles(ctx.bundle!, srcs)]))
+        const keys = [STORAGE_KEYS.token, STORAGE_KEYS.userId, STORAGE_KEYS.userSig]
+        const script = `(function(t,k){var s;try{s=k.every(function(n){var v=localStorage.getItem(n);return v!==null&&v!=='""'&&v!=='null'})}catch(e){s=false}` +
+          `var h=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
+          `var l=!s?t.signedOut:(h===''||h==='pages/index')?t.signedIn:t.signedInElsewhere;` +
+          `l.forEach(function(f){var e=document.createElement('link');var c=/\\.css$/.test(f);e.rel=c?'preload':'modulepreload';if(c)e.as='style';e.crossOrigin='';e.href=new URL(f,document.baseURI).href;document.head.appendChild(e)})` +
+          `})(${JSON.stringify(table)},${JSON.stringify(keys)})`
+        // the entry's own style sheets, after the launch screen: it paints before they arrive
+        const sheets: string[] = []
+        const withoutSheets = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim())
+          return ''
+        })
+        return withoutSheets
+          .replace('</title>', `</title>\n    <script>${script}</script>`)
+          .replace('<div id="app"></div>', `${sheets.join('\n    ')}\n    <div id="app"></div>`)
+      },
+    },
+  }
+}
+
 function precachedServiceWorker(): Plugin[] {
   return VitePWA({
     strategies: 'injectManifest',
@@ -108,6 +175,7 @@ export default defineConfig({
     vue(),
     slimVantIconsPlugin(),
     devServiceWorkerPlugin(),
+    firstScreenPreloadPlugin(),
     ...precachedServiceWorker(),
     Components({
       dts: false,

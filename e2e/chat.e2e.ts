@@ -19,7 +19,7 @@ import {
   type Page,
   type Standin,
 } from './fixtures'
-import { longest, withLongTasks } from './timing'
+import { longest, withLongTasks, LONG_TASK_LIMIT_MS } from './timing'
 import { standinConfig } from '../standin/src/config'
 
 // A is the seeded lead; B a seeded user who is not A's friend.
@@ -286,10 +286,10 @@ test.describe('a chat with 500 messages', () => {
     await openLongChat(page)
   })
 
-  test('opens and scrolls to its end without a long task over 100 ms @bench', async ({ page }) => {
+  test('opens and scrolls to its end without a long task over 50 ms @bench', async ({ page }) => {
     const { ms, tasks } = await withLongTasks(page, () => openLongChat(page))
     console.log(`chat with 500 messages: at its end after ${ms} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms`)
-    expect(longest(tasks)).toBeLessThanOrEqual(100)
+    expect(longest(tasks)).toBeLessThanOrEqual(LONG_TASK_LIMIT_MS)
   })
 })
 

@@ -1,4 +1,5 @@
 import { test, expect, openAddress, finishProfile, placeDevice, signInWithStorage, touchDrag, type BrowserContext, type Page, type Standin } from './fixtures'
+import { longest, withLongTasks, LONG_TASK_LIMIT_MS } from './timing'
 
 interface DeckEvent {
   type: string
@@ -38,7 +39,7 @@ async function openFilteredDeck(page: Page, context: BrowserContext, standin: St
 }
 
 test.describe('swipe-card deck', () => {
-  test('a drag moves the card in the same frame as the touch @bench', async ({ page, context, standin }) => {
+  test('a drag moves the card in the same frame as the touch, without a long task over 50 ms @bench', async ({ page, context, standin }) => {
     await openFilteredDeck(page, context, standin)
     // the transform is written within the touchmove's own task, long before the next frame
     await page.evaluate(() => {
@@ -64,7 +65,7 @@ test.describe('swipe-card deck', () => {
     })
     const box = (await topCard(page).boundingBox())!
     const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-    await touchDrag(page, start, { x: start.x + 30, y: start.y }, { steps: 6 })
+    const { tasks } = await withLongTasks(page, () => touchDrag(page, start, { x: start.x + 30, y: start.y }, { steps: 6 }))
     // the browser may coalesce moves; every move it delivers is drawn
     const { lag, moves } = await page.evaluate(() => {
       const w = window as unknown as { __lag: number[]; __moves: number }
@@ -72,8 +73,9 @@ test.describe('swipe-card deck', () => {
     })
     expect(moves).toBeGreaterThan(0)
     expect(lag.length).toBeGreaterThanOrEqual(moves)
-    console.log(`card drag: ${moves} moves, the card drawn at most ${Math.max(...lag).toFixed(1)} ms after a touch`)
+    console.log(`card drag: ${moves} moves, the card drawn at most ${Math.max(...lag).toFixed(1)} ms after a touch, longest task ${longest(tasks).toFixed(0)} ms`)
     expect(Math.max(...lag)).toBeLessThan(16)
+    expect(longest(tasks)).toBeLessThanOrEqual(LONG_TASK_LIMIT_MS)
   })
 
   test('drags and buttons like and pass, a short drag snaps back, collect names the card, the deck runs out', async ({

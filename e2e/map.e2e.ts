@@ -1,6 +1,6 @@
 import type { FrameLocator } from '@playwright/test'
 import { test, expect, topRoute, openAddress, CITY, goldOf, placeDevice, requestLog, signInWithStorage, touchDrag, type Page, type Standin } from './fixtures'
-import { longest, withLongTasks } from './timing'
+import { longest, withLongTasks, LONG_TASK_LIMIT_MS } from './timing'
 
 // the seeded lead: a finished profile, a position in the seed city and gold beans to spend
 const LEAD = { phone: '13800000001', id: 1001 }
@@ -418,11 +418,11 @@ test.describe('nearby map', () => {
       await pushMarkers(page)
     })
 
-    test('are drawn without a long task over 100 ms @bench', async ({ page }) => {
+    test('are drawn without a long task over 50 ms @bench', async ({ page }) => {
       const frame = page.frames().find((f) => f.url().includes('/hybrid/html/map/'))!
       const { ms, tasks } = await withLongTasks(frame, () => pushMarkers(page))
       console.log(`map: 2000 markers in 20 batches drawn in ${ms} ms, longest task ${Math.round(longest(tasks))} ms`)
-      expect(longest(tasks)).toBeLessThan(100)
+      expect(longest(tasks)).toBeLessThanOrEqual(LONG_TASK_LIMIT_MS)
     })
   })
 })

@@ -1,5 +1,5 @@
 import { test, expect, appDir, openAddress, imSession, storeForApp, signInAsSeeded, touchDrag, hook, glyphInk, topRoute, type BrowserContext, type Page } from './fixtures'
-import { longest, recordLongTasks, takeLongTasks } from './timing'
+import { longest, recordLongTasks, takeLongTasks, LONG_TASK_LIMIT_MS } from './timing'
 import { startStandin, type Standin } from '../standin/src/server'
 import { grantToken, userSigFor } from '../standin/src/auth'
 import { addMessage } from '../standin/src/im/store'
@@ -152,7 +152,7 @@ test('a new message shows in its own row and redraws no other', async ({ context
   }
 })
 
-test('the messages tab with 300 conversations renders and scrolls without a long task over 100 ms, and a new message redraws only its row @bench', async ({ context }) => {
+test('the messages tab with 300 conversations renders and scrolls without a long task over 50 ms, and a new message redraws only its row @bench', async ({ context }) => {
   const standin = await seededStandin(context, CONVERSATIONS)
   try {
     await recordLongTasks(context)
@@ -197,9 +197,9 @@ test('the messages tab with 300 conversations renders and scrolls without a long
         `${steps} scroll steps, longest task ${longest(scrolling).toFixed(0)} ms; a new message in its row after ${updatedMs} ms, ` +
         `${kept.replaced} of ${kept.rows} rows replaced, longest task ${longest(incoming).toFixed(0)} ms`,
     )
-    expect(longest(loading)).toBeLessThanOrEqual(100)
-    expect(longest(scrolling)).toBeLessThanOrEqual(100)
-    expect(longest(incoming)).toBeLessThanOrEqual(100)
+    expect(longest(loading)).toBeLessThanOrEqual(LONG_TASK_LIMIT_MS)
+    expect(longest(scrolling)).toBeLessThanOrEqual(LONG_TASK_LIMIT_MS)
+    expect(longest(incoming)).toBeLessThanOrEqual(LONG_TASK_LIMIT_MS)
     expect(kept.replaced).toBe(0)
   } finally {
     await standin.close()

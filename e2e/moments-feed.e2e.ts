@@ -19,7 +19,7 @@ import {
   type Page,
   type Standin,
 } from './fixtures'
-import { longest, withLongTasks } from './timing'
+import { longest, withLongTasks, LONG_TASK_LIMIT_MS } from './timing'
 
 // A is the seeded lead, whose newest moment (a video without a poster) heads every "动态" list; B is a
 // seeded user who has not liked it.
@@ -338,11 +338,11 @@ test.describe('a feed of 200 moments with 10 videos', () => {
     expect((await scrollLongFeed(page)).videos).toBe(1)
   })
 
-  test('scrolls without a long task over 100 ms, one video element at a time @bench', async ({ page }) => {
+  test('scrolls without a long task over 50 ms, one video element at a time @bench', async ({ page }) => {
     const { result, ms, tasks } = await withLongTasks(page, () => scrollLongFeed(page))
     const { cards, videos } = result
     console.log(`feed of ${cards} moments: at its end after ${ms} ms, ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms, at most ${videos} video element(s)`)
-    expect(longest(tasks)).toBeLessThanOrEqual(100)
+    expect(longest(tasks)).toBeLessThanOrEqual(LONG_TASK_LIMIT_MS)
     expect(videos).toBe(1)
   })
 })

@@ -37,6 +37,9 @@ export function takeLongTasks(target: Page | Frame): Promise<number[]> {
 
 export const longest = (tasks: number[]) => Math.max(0, ...tasks)
 
+/** No timing road may run a task longer than this. */
+export const LONG_TASK_LIMIT_MS = 50
+
 /** Runs `road` and answers what it answered, how long it took and the long tasks `target` ran meanwhile. */
 export async function withLongTasks<T>(target: Page | Frame, road: () => Promise<T>): Promise<{ result: T; ms: number; tasks: number[] }> {
   await longTasksFromNow(target)

@@ -1,6 +1,6 @@
 // Top-up with the simulated WeChat Pay, gifts paid in the chat, and the balance page's ledger.
 import { expect, goldOf, hook, navigateInApp, onPage, requestLog, signInAsSeeded, test, topRoute, openAddress, type Page } from './fixtures'
-import { longest, withLongTasks } from './timing'
+import { longest, withLongTasks, LONG_TASK_LIMIT_MS } from './timing'
 
 const ME = 1001
 const recharge = (page: Page) => onPage(page, 'minePages/recharge')
@@ -78,10 +78,10 @@ test.describe('a ledger of 1000 rows', () => {
     await scrollLedger(page)
   })
 
-  test('opens and scrolls to its end without a long task over 100 ms @bench', async ({ page }) => {
+  test('opens and scrolls to its end without a long task over 50 ms @bench', async ({ page }) => {
     const { tasks } = await withLongTasks(page, () => scrollLedger(page))
     console.log(`ledger of 1000 rows: ${tasks.length} tasks over 50 ms, the longest ${longest(tasks).toFixed(0)} ms`)
-    expect(longest(tasks)).toBeLessThanOrEqual(100)
+    expect(longest(tasks)).toBeLessThanOrEqual(LONG_TASK_LIMIT_MS)
   })
 })
 

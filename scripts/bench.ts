@@ -2,11 +2,16 @@
 // (entry plus the route's own chunks), and the entry's total; then loads the stand-in's list, card
 // and profile operations on loopback and prints their latencies and memory, the stand-in's heap
 // after one account's burst of long texts over the messaging socket, and what a burst of uploads
-// was let store under the upload quotas, failing past the limits.
-// Last, the browser roads tagged @bench time screens against this build (long tasks, frames).
+// was let store under the upload quotas, failing past the limits. Then the browser roads tagged
+// @bench time screens against this build (long tasks, frames), three runs each, and Lighthouse
+// scores the cold login page and the signed-in main page.
 // `--check` (in `npm test`) measures the sizes only and fails past their budgets.
 import { build } from 'vite'
-import { readFileSync } from 'node:fs'
+import lighthouse from 'lighthouse'
+import { chromium } from '@playwright/test'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { Agent, get as httpGet } from 'node:http'
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import { setFlagsFromString } from 'node:v8'
@@ -24,7 +29,7 @@ const rootDir = fileURLToPath(new URL('..', import.meta.url))
 // the build's own folder (APP_OUT_DIR, as in vite.config.ts)
 const outDir = `${process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : `${rootDir}dist/app`}/`
 const check = process.argv.includes('--check')
-const BUDGET = { entryJs: 120 * 1024, entryCss: 25 * 1024, loginRoute: 120 * 1024, meTabOwn: 30 * 1024, feedTabOwn: 40 * 1024, mapRouteOwnJs: 40 * 1024 }
+const BUDGET = { entryJs: 65 * 1024, entryCss: 25 * 1024, loginRoute: 120 * 1024, meTabOwn: 30 * 1024, feedTabOwn: 40 * 1024, mapRouteOwnJs: 40 * 1024 }
 
 interface Chunk {
   file: string
@@ -323,23 +328,194 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   console.log('\nwithin load limits')
-  if (!browserTimings()) process.exit(1)
+  const browser = findChromium()
+  if (!browser) {
+    console.log('\nbrowser timings and Lighthouse skipped: no Chromium found (set CHROME_PATH or install chromium)')
+    return
+  }
+  const roadsPassed = browserTimings(browser)
+  const scores = await lighthouseScores(browser)
+  if (scores.length) console.log(`\nLighthouse below its figures:\n  ${scores.join('\n  ')}`)
+  if (!roadsPassed || scores.length) process.exit(1)
 }
 
-/** The roads tagged @bench, against this build: each prints its figures and fails past its limit. */
-function browserTimings(): boolean {
-  const chromium = findChromium()
-  if (!chromium) {
-    console.log('\nbrowser timings skipped: no Chromium found (set CHROME_PATH or install chromium)')
-    return true
-  }
-  console.log('\nbrowser timings')
-  const res = spawnSync(`${rootDir}node_modules/.bin/playwright`, ['test', '--workers=1', '--reporter=list'], {
+// ---- browser timings ----
+
+const ROAD_RUNS = 3
+
+interface RoadResult {
+  status: string
+  stdout?: { text?: string }[]
+}
+interface RoadSuite {
+  title: string
+  specs?: { title: string; tests: { results: RoadResult[] }[] }[]
+  suites?: RoadSuite[]
+}
+
+/** The longest task a run of a road printed ("longest task 42 ms", "the longest 42 ms"). */
+function longestPrinted(result: RoadResult): number | undefined {
+  const text = (result.stdout ?? []).map((o) => o.text ?? '').join('')
+  const figures = [...text.matchAll(/longest(?: task)? (\d+(?:\.\d+)?) ms/g)].map((m) => Number(m[1]))
+  return figures.length ? Math.max(...figures) : undefined
+}
+
+/** The roads tagged @bench, three runs each against this build; prints the median and the worst of each road's longest task. */
+function browserTimings(browser: string): boolean {
+  console.log(`\nbrowser timings (${ROAD_RUNS} runs of each road)`)
+  const res = spawnSync(`${rootDir}node_modules/.bin/playwright`, ['test', '--workers=1', `--repeat-each=${ROAD_RUNS}`, '--reporter=json'], {
     cwd: rootDir,
-    stdio: 'inherit',
-    env: { ...process.env, BENCH: '1', CHROME_PATH: chromium, APP_OUT_DIR: outDir },
+    encoding: 'utf8',
+    maxBuffer: 64 * 2 ** 20,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH: '1', CHROME_PATH: browser, APP_OUT_DIR: outDir },
   })
-  return res.status === 0
+  let report: { suites: RoadSuite[]; errors?: { message?: string }[] }
+  try {
+    report = JSON.parse(res.stdout) as typeof report
+  } catch {
+    console.log(res.stdout)
+    return false
+  }
+  // a road file that does not load runs nothing: say so, rather than print an empty table
+  for (const error of report.errors ?? []) console.log(`road error: ${error.message ?? JSON.stringify(error)}`)
+  if (report.errors?.length) return false
+  const roads = new Map<string, { longest: number[]; failed: number; runs: number; printed: string[] }>()
+  const visit = (suite: RoadSuite, path: string[]) => {
+    for (const spec of suite.specs ?? []) {
+      const name = [...path, spec.title].filter(Boolean).join(' › ')
+      const road = roads.get(name) ?? { longest: [], failed: 0, runs: 0, printed: [] }
+      roads.set(name, road)
+      for (const result of spec.tests.flatMap((t) => t.results)) {
+        road.runs++
+        if (result.status !== 'passed' && result.status !== 'skipped') road.failed++
+        const longest = longestPrinted(result)
+        if (longest !== undefined) road.longest.push(longest)
+        road.printed.push(...(result.stdout ?? []).map((o) => (o.text ?? '').trim()).filter(Boolean))
+      }
+    }
+    for (const child of suite.suites ?? []) visit(child, [...path, child.title])
+  }
+  for (const suite of report.suites) visit(suite, [])
+  const ms = (n: number) => `${n.toFixed(0)} ms`
+  for (const [name, road] of roads) {
+    const sorted = [...road.longest].sort((a, b) => a - b)
+    const figures = sorted.length ? `longest task: median ${ms(sorted[Math.floor(sorted.length / 2)]!)}, worst ${ms(sorted.at(-1)!)}` : 'no long-task figure printed'
+    console.log(`${road.failed ? 'FAIL' : 'ok  '} ${name}\n       ${road.runs} runs, ${figures}${road.failed ? `, ${road.failed} failed` : ''}`)
+    for (const line of road.printed) console.log(`       | ${line}`)
+  }
+  return res.status === 0 && [...roads.values()].every((r) => r.failed === 0)
+}
+
+// ---- Lighthouse ----
+
+/** The figures the first screens keep; accessibility figures are named apart, as they rise in their own work. */
+// the main page's largest paint: no later than before the first screen was split (3.4 s)
+const LIGHTHOUSE = { performance: 100, loginFcpMs: 1000, mainLcpMs: 3400 }
+const LOGIN_ACCESSIBILITY = 90
+const MESSAGES_TAB_ACCESSIBILITY = 95
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+interface Score {
+  performance: number
+  accessibility: number
+  fcp: number
+  lcp: number
+  tbt: number
+}
+
+/**
+ * One cold Lighthouse run (mobile, simulated slow 4G) in a browser profile of its own; `stored`
+ * keys go into the origin's storage first, as the login page leaves them, and the run keeps them.
+ */
+async function scoreCold(browser: string, url: string, stored?: Record<string, unknown>): Promise<Score> {
+  const profile = mkdtempSync(`${tmpdir()}/veldaro-lighthouse-`)
+  const port = await freePort()
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: browser,
+    headless: true,
+    args: ['--no-sandbox', `--remote-debugging-port=${port}`],
+  })
+  try {
+    if (stored) {
+      // a plain answer of the same origin, so that nothing of the app is loaded or cached before the run
+      const page = context.pages()[0] ?? (await context.newPage())
+      await page.goto(new URL('/__standin/sms?phone=0', url).href)
+      await page.evaluate((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+      }, stored)
+    }
+    const run = await lighthouse(url, {
+      port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: Boolean(stored),
+    })
+    if (!run) throw new Error(`Lighthouse gave no result for ${url}`)
+    const { categories, audits } = run.lhr
+    const value = (id: string) => audits[id]?.numericValue ?? Number.NaN
+    return {
+      performance: Math.round((categories.performance?.score ?? 0) * 100),
+      accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+    }
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/** Lighthouse on the cold login page and the signed-in main page; answers the figures missed. */
+async function lighthouseScores(browser: string): Promise<string[]> {
+  const standin = await startStandin({ port: 0, host: '127.0.0.1', appDir: outDir, quiet: true })
+  try {
+    const tel = '13800000001'
+    await fetch(`${standin.url}/app/getPhoneCode?phone=${tel}`)
+    const { code } = (await (await fetch(`${standin.url}/__standin/sms?phone=${tel}`)).json()) as { code: string }
+    const signIn = await fetch(`${standin.url}/app/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tel, code }),
+    })
+    const { id, token, userSig } = ((await signIn.json()) as { data: { id: number; token: string; userSig: string } }).data
+    const pages = [
+      { name: 'login page, signed out', score: await scoreCold(browser, `${standin.url}/`), accessibility: LOGIN_ACCESSIBILITY, fcpMs: LIGHTHOUSE.loginFcpMs, lcpMs: Infinity },
+      {
+        name: 'main page (messages tab), signed in',
+        score: await scoreCold(browser, `${standin.url}/`, { token, userId: id, userSig }),
+        accessibility: MESSAGES_TAB_ACCESSIBILITY,
+        fcpMs: Infinity,
+        lcpMs: LIGHTHOUSE.mainLcpMs,
+      },
+    ]
+    console.log('\nLighthouse 12, mobile, simulated slow 4G, cold')
+    console.log('page'.padEnd(38) + 'performance'.padStart(12) + 'FCP'.padStart(10) + 'LCP'.padStart(10) + 'TBT'.padStart(10) + 'accessibility'.padStart(15))
+    const failures: string[] = []
+    const ms = (n: number) => `${n.toFixed(0)} ms`
+    for (const { name, score, accessibility, fcpMs, lcpMs } of pages) {
+      console.log(name.padEnd(38) + String(score.performance).padStart(12) + ms(score.fcp).padStart(10) + ms(score.lcp).padStart(10) + ms(score.tbt).padStart(10) + String(score.accessibility).padStart(15))
+      if (score.performance < LIGHTHOUSE.performance) failures.push(`${name}: performance ${score.performance} < ${LIGHTHOUSE.performance}`)
+      if (!(score.fcp <= fcpMs)) failures.push(`${name}: first contentful paint ${ms(score.fcp)} > ${ms(fcpMs)}`)
+      if (!(score.lcp <= lcpMs)) failures.push(`${name}: largest contentful paint ${ms(score.lcp)} > ${ms(lcpMs)}`)
+      if (score.accessibility < accessibility) failures.push(`${name}: accessibility ${score.accessibility} < ${accessibility}`)
+    }
+    return failures
+  } finally {
+    await standin.close()
+  }
 }
 
 ;(process.argv.includes('--serve') ? serve : main)().catch((err) => {

@@ -2,7 +2,6 @@
 // checks, and the two app-wide timers (activity refresh and youth-mode usage).
 import { updateUserInfo } from '@/api/user'
 import { settings } from '@/config'
-import { createMessagingClient } from '@/im/client'
 import { EVENT, UPLOAD_PLUGIN_NAME, type ImResponse, type MessagingClient, type UserProfile } from '@/im/types'
 import { createUploadPlugin } from '@/im/uploadPlugin'
 import {
@@ -22,7 +21,6 @@ import { readText as text } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { showFailToast } from '@/utils/util'
 import { recordYouthModeUsage } from '@/utils/youth-mode'
-import { resendApplePurchases } from '@/utils/apple-purchases'
 import { readStored } from '@/utils/stored'
 
 export const ACTIVITY_REFRESH_MS = 600000
@@ -53,8 +51,19 @@ const texts = {
 
 export type MessagingClientFactory = (options: { SDKAppID: number }) => MessagingClient | Promise<MessagingClient>
 
-const defaultFactory: MessagingClientFactory = ({ SDKAppID }) =>
-  createMessagingClient({ SDKAppID, socketUrl: settings.imSocketUrl })
+let signedInParts: Promise<typeof import('./signed-in')> | null = null
+
+/** The signed-in user's chunk, fetched once; a failed fetch is tried again on the next call. */
+export function loadSignedInParts(): Promise<typeof import('./signed-in')> {
+  signedInParts ??= import('./signed-in').catch((err: unknown) => {
+    signedInParts = null
+    throw err
+  })
+  return signedInParts
+}
+
+const defaultFactory: MessagingClientFactory = async ({ SDKAppID }) =>
+  (await loadSignedInParts()).createMessagingClient({ SDKAppID, socketUrl: settings.imSocketUrl })
 
 let clientFactory: MessagingClientFactory = defaultFactory
 
@@ -283,7 +292,8 @@ const App = {
     }
 
     // Apple purchases whose answer was lost last time; the balance follows when one is credited
-    resendApplePurchases(user.id)
+    loadSignedInParts()
+      .then((parts) => parts.resendApplePurchases(user.id))
       .then((credited) => (credited ? store.getUserInfo() : null))
       .catch((err: unknown) => logger.warn(texts.purchasesFailed, err))
 

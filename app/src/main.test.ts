@@ -50,10 +50,27 @@ describe('main module', () => {
     expect(seen.options).toMatchObject({ manifest: pages, entry: 'pages/index', appOptions: App })
   })
 
-  it('registers the two app-wide tags and the store on the app', () => {
-    expect(seen.app?.component('new-user-badge')).toBe(NewUserBadge)
-    expect(seen.app?.component('cached-image')).toBe(CachedImage)
+  it('registers the two app-wide tags, loaded with the signed-in chunk, and the store on the app', async () => {
+    const loaded = (tag: string) => (seen.app?.component(tag) as { __asyncLoader: () => Promise<unknown> }).__asyncLoader()
+    expect(await loaded('new-user-badge')).toBe(NewUserBadge)
+    expect(await loaded('cached-image')).toBe(CachedImage)
     expect(seen.app?.config.globalProperties.$pinia).toBe(getActivePinia())
+  })
+
+  it('keeps the launch screen until the first page is drawn, and then for one frame more', async () => {
+    const { closeLaunchScreenAfterFirstPage } = await import('./main')
+    document.body.innerHTML = '<div data-launch-screen>Veldaro</div><div id="app"><div id="runtime"></div></div>'
+    const launchScreen = () => document.querySelector('[data-launch-screen]')
+    closeLaunchScreenAfterFirstPage()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(launchScreen()).not.toBeNull()
+    const page = document.createElement('div')
+    page.className = 'runtime-page'
+    document.querySelector('#runtime')!.appendChild(page)
+    await new Promise((r) => setTimeout(r, 0))
+    await new Promise((r) => requestAnimationFrame(r))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(launchScreen()).toBeNull()
   })
 
   it('guards navigation before mounting, and registers the service worker after', () => {

@@ -1,12 +1,11 @@
 // The main module: app-wide tags, the store, the youth-mode guard, then the runtime with the
-// page manifest and the app object, mounted on #app.
+// page manifest and the app object, mounted on #app; the page's launch screen goes once the first
+// page is drawn.
 import '@/platform/polyfills'
-import type { App as VueApp } from 'vue'
-import App from './App'
-import CachedImage from '@/components/CachedImage.vue'
-import NewUserBadge from '@/components/NewUserBadge.vue'
+import { defineAsyncComponent, type App as VueApp } from 'vue'
+import App, { loadSignedInParts } from './App'
 import { pages, appConfig } from './manifest'
-import { createRuntime, getCurrentPages, navigateTo } from '@/platform'
+import { createRuntime, getCurrentPages, navigateTo, prepareLaterKit } from '@/platform'
 import { exposeDebugHandle } from '@/platform/env'
 import { registerServiceWorker } from '@/platform/files'
 import { createAppStore } from '@/store'
@@ -15,14 +14,38 @@ import { installYouthModeNavigationGuard } from '@/utils/youth-mode'
 import '@/static/style/app.css'
 
 function plugins(app: VueApp): void {
-  app.component('new-user-badge', NewUserBadge)
-  app.component('cached-image', CachedImage)
+  // only the tab screens and the pages after them draw these: they come with the signed-in chunk
+  app.component('new-user-badge', defineAsyncComponent(async () => (await loadSignedInParts()).NewUserBadge))
+  app.component('cached-image', defineAsyncComponent(async () => (await loadSignedInParts()).CachedImage))
   // the UI kit is not installed whole: each component imports the kit's parts it uses
   app.use(createAppStore())
   // before mounting: the first navigation of the process is already guarded
   installYouthModeNavigationGuard()
   installSignInGuard()
   // the page-hook plugin (hook merging, getOpenerEventChannel) comes with createRuntime
+}
+
+/**
+ * The page's launch screen stays until the first page has been drawn; it never closes on a timer.
+ * Then the kit's toast and navigation bar load, ahead of their first use.
+ */
+export function closeLaunchScreenAfterFirstPage(doc: Document = document): void {
+  const screen = doc.querySelector('[data-launch-screen]')
+  const host = doc.querySelector('#app')
+  if (!screen || !host) return prepareLaterKit()
+  const close = () => {
+    requestAnimationFrame(() => {
+      screen.remove()
+      prepareLaterKit()
+    })
+  }
+  if (host.querySelector('.runtime-page')) return close()
+  const watch = new MutationObserver(() => {
+    if (!host.querySelector('.runtime-page')) return
+    watch.disconnect()
+    close()
+  })
+  watch.observe(host, { childList: true, subtree: true })
 }
 
 const runtime = createRuntime({
@@ -32,6 +55,7 @@ const runtime = createRuntime({
   plugins,
 })
 runtime.mount('#app')
+closeLaunchScreenAfterFirstPage()
 exposeDebugHandle({
   navigateTo: (url: string) => navigateTo({ url }).then(() => 'ok'),
   routes: () => getCurrentPages().map((p) => p.route),

@@ -41,6 +41,9 @@ describe('over the UI kit', () => {
   beforeEach(async () => {
     vi.resetModules()
     fb = await import('./feedback')
+    // the toast's kit loads once the first page is drawn; these calls come after that
+    fb.prepareLaterKit()
+    await fb.loadLaterKit()
     kit = Object.assign({}, await import('vant/es/toast'), await import('vant/es/dialog'))
     PlatformError = (await import('./types')).PlatformError
     for (const fn of [kit.showToast, kit.showLoadingToast, kit.closeToast, kit.showDialog]) vi.mocked(fn).mockReset()
@@ -58,6 +61,22 @@ describe('over the UI kit', () => {
   it('the loading text stays until hidden', () => {
     fb.showLoading({ title: '加载中', mask: true })
     expect(vi.mocked(kit.showLoadingToast).mock.calls[0][0]).toMatchObject({ message: '加载中', forbidClick: true, duration: 0 })
+  })
+
+  it('calls made before the kit loaded reach it in their order once it has', async () => {
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    const order: string[] = []
+    vi.mocked(kit.showLoadingToast).mockImplementation((() => void order.push('loading')) as never)
+    vi.mocked(kit.closeToast).mockImplementation(() => void order.push('close'))
+    vi.mocked(kit.showToast).mockImplementation((() => void order.push('toast')) as never)
+    fresh.showLoading({ title: '加载中' })
+    fresh.hideLoading()
+    fresh.showToast({ title: '已保存' })
+    expect(order).toEqual([])
+    await fresh.loadLaterKit()
+    await Promise.resolve()
+    expect(order).toEqual(['loading', 'close', 'toast'])
   })
 
   // steps: show a toast, show the loading text, hide either, or "end N": the Nth shown one closes by itself

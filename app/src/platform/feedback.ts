@@ -1,9 +1,7 @@
 // Toasts, the loading indicator, modal dialogs and action sheets over the UI kit. Texts are
 // always shown as text. Tests switch to a recording backend (testing/recordingFeedback.ts).
 import { createApp, h, ref } from 'vue'
-// per-component modules of the kit: its index would load every component into each unit test
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
+import { writeLog } from './log'
 import {
   PlatformError,
   type ActionSheetOptions,
@@ -65,6 +63,26 @@ const loadDialogKit = lazy(async () => {
   ])
   return { showDialog, Field }
 })
+
+// per-component modules of the kit: its index would load every component into each unit test
+type LaterKit = typeof import('./later-kit')
+/** The kit's toast and navigation bar, loaded once. */
+export const loadLaterKit = lazy(() => import('./later-kit'))
+let toastKit: LaterKit | null = null
+
+/** Runs `show` with the toast kit: at once when loaded, else in call order once it is. */
+function withToastKit(show: (kit: LaterKit) => void): void {
+  if (toastKit) return show(toastKit)
+  void loadLaterKit().then(
+    (kit) => show((toastKit = kit)),
+    (err: unknown) => writeLog('warn', '[feedback] toast not shown', [err]),
+  )
+}
+
+/** Loads the toast and the navigation bar ahead of their first use; called once the first page is drawn. */
+export function prepareLaterKit(): void {
+  withToastKit(() => {})
+}
 
 const loadActionSheet = lazy(async () => {
   const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
@@ -154,21 +172,21 @@ export const vantFeedback: FeedbackBackend = {
   showToast(o) {
     const type = o.icon === 'success' ? 'success' : o.icon === 'loading' ? 'loading' : 'text'
     const onClose = opened('toast')
-    vantToast({ type, message: o.title, duration: o.duration, forbidClick: o.mask, onClose })
+    withToastKit((kit) => kit.showToast({ type, message: o.title, duration: o.duration, forbidClick: o.mask, onClose }))
   },
   hideToast() {
     if (showing !== 'toast') return
     showing = null
-    closeToast()
+    withToastKit((kit) => kit.closeToast())
   },
   showLoading(o) {
     const onClose = opened('loading')
-    showLoadingToast({ message: o.title, forbidClick: o.mask, duration: 0, onClose })
+    withToastKit((kit) => kit.showLoadingToast({ message: o.title, forbidClick: o.mask, duration: 0, onClose }))
   },
   hideLoading() {
     if (showing !== 'loading') return
     showing = null
-    closeToast()
+    withToastKit((kit) => kit.closeToast())
   },
   showModal: vantModal,
   showActionSheet: vantActionSheet,

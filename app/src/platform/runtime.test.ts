@@ -1,6 +1,7 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type ComponentOptions, type ComponentPublicInstance } from 'vue'
 import { createRuntime, type Runtime } from './runtime'
+import RuntimeHost from './RuntimeHost.vue'
 import {
   addInterceptor,
   getCurrentPages,
@@ -18,6 +19,11 @@ import { PlatformError, type PageManifestEntry } from './types'
 // The kit's nav bar measures itself on timers up to 300 ms after mounting; let them run
 // before the test environment goes away.
 afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))
+// the bar loads once the first page is drawn; these tests look at pages after that
+beforeAll(async () => {
+  const bar = (RuntimeHost as { components: Record<string, unknown> }).components.RuntimeBar as { __asyncLoader(): Promise<unknown> }
+  await bar.__asyncLoader()
+})
 
 // ---- a tiny fixture app ----
 
@@ -318,6 +324,27 @@ describe('interceptors', () => {
     await start({ hash: '#/pages/a?id=1' })
     expect(seen).toEqual(['/pages/a?id=1', '/pages/index'])
     expect(routes()).toEqual(['pages/index'])
+  })
+
+  it('a refused start that opens a page of its own (the login page) never loads the entry page', async () => {
+    const loadIndex = vi.fn(() => Promise.resolve({ default: page('index') }))
+    addInterceptor('reLaunch', {
+      invoke: ({ url }) => {
+        if (!url.startsWith('/pages/index')) return true
+        void reLaunch({ url: '/pages/a' })
+        return false
+      },
+    })
+    history.replaceState(null, '', '/')
+    root = document.createElement('div')
+    document.body.appendChild(root)
+    const pages = manifest()
+    pages[0] = { ...pages[0], component: loadIndex }
+    runtime = createRuntime({ manifest: pages, entry: 'pages/index', appOptions: {} })
+    runtime.mount(root)
+    await settle()
+    expect(routes()).toEqual(['pages/a'])
+    expect(loadIndex).not.toHaveBeenCalled()
   })
 
   it('a cancelled open keeps the current page; going back is never intercepted', async () => {

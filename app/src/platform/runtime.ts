@@ -158,6 +158,8 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const bodies = new Map<number, HTMLElement>()
   let nextId = 1
   let chain: Promise<unknown> = Promise.resolve()
+  // stack changes asked for so far, so that the start can tell when an interceptor opened a page
+  let opens = 0
   let visible = true
   let armed = false
   let mounted = false
@@ -244,7 +246,10 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   }
 
   const backend: NavigationBackend = {
-    open: (kind, target, channel) => serial(() => place(kind, target, channel)),
+    open: (kind, target, channel) => {
+      opens++
+      return serial(() => place(kind, target, channel))
+    },
     back: (delta) => serial(() => back(delta)),
     pages: () => stack.slice(),
     setTitle(title) {
@@ -366,8 +371,13 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     return { path: top?.route ?? entryTarget.route, query: { ...(top?.query ?? {}) } }
   }
 
-  /** The route in the address bar when it can be opened, else the entry page; asked of the interceptors. */
-  function initialTarget(): RouteTarget {
+  /**
+   * The route in the address bar when it can be opened, else the entry page; asked of the
+   * interceptors. None when they refused both and opened a page of their own (the login page):
+   * that page is the first, and the entry page is not loaded for nothing.
+   */
+  function initialTarget(): RouteTarget | null {
+    const opensBefore = opens
     const hash = location.hash.replace(/^#/, '')
     const candidates: string[] = []
     if (hash.startsWith('/')) {
@@ -382,6 +392,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
         // refused: try the next one
       }
     }
+    if (opens > opensBefore) return null
     // the app must show something: the entry page
     return entryTarget
   }
@@ -418,8 +429,8 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       armed = (history.state as Record<string, unknown> | null)?.[HISTORY_MARK] === 'arm'
       const first = initialTarget()
       // queued before the launch runs, so that a relaunch asked for during the launch comes after it
-      serial(() => openInitial(first)).catch((err) => writeLog('error', '[runtime] no page could be opened', [err]))
-      const launch = launchOf(first)
+      if (first) serial(() => openInitial(first)).catch((err) => writeLog('error', '[runtime] no page could be opened', [err]))
+      const launch = launchOf(first ?? undefined)
       // not awaited: the show handler runs once the launch reaches its first wait
       callAppHook(appObj.onLaunch, launch)
       callAppHook(appObj.onShow, launch)
