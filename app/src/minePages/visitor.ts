@@ -3,7 +3,8 @@ import { getVisitorListApi, readVisitorListApi } from '@/api/user'
 import { now, setTimer } from '@/platform'
 import { logger } from '@/utils/log'
 import { answerMessage, isBlank, isRecord, isSuccess, readListPage, readTimeMs } from '@/utils/records'
-import { DAY_MS, HOUR_MS, MINUTE_MS, showFailToast } from '@/utils/util'
+import { DAY_MS, HOUR_MS, MINUTE_MS } from '@/utils/time-ago'
+import { showFailToast } from '@/utils/util'
 
 export const visitorTexts = {
   titleFemale: '附近的人想认识你',

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles } from '@/platform/testing/doubles'
-import { formatTimeFromNow, formatTimeFromNow1, isMobilePhone, showFailToast, showSuccessToast } from './util'
+import { formatTimeFromNow, formatTimeFromNow1 } from './time-ago'
+import { isMobilePhone, showFailToast, showSuccessToast } from './util'
 
 // Wednesday 2024-05-15 10:30 local time; built from local parts so any time zone gives the same texts.
 const NOW = new Date(2024, 4, 15, 10, 30, 0)

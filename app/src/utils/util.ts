@@ -1,8 +1,5 @@
-// Feedback toasts, the mainland mobile number rule and the two time formatters of lists.
-import dayjs from 'dayjs'
-import 'dayjs/locale/zh-cn'
-import { now, setTimer, showToast } from '@/platform'
-import { isBlank, parseDateTime, readNumber, readTimeMs } from './records'
+// Feedback toasts and the mainland mobile number rule.
+import { setTimer, showToast } from '@/platform'
 
 export interface ToastExtras {
   /** ms; absent or 0 means 2000 */
@@ -11,11 +8,6 @@ export interface ToastExtras {
   /** called once the duration has passed, however the toast itself ends */
   callback?: () => void
 }
-
-/** Lengths of time in ms, as the relative times of lists count them. */
-export const MINUTE_MS = 60000
-export const HOUR_MS = 3600000
-export const DAY_MS = 86400000
 
 const DEFAULT_TOAST_MS = 2000
 
@@ -37,33 +29,4 @@ export function showSuccessToast(title: string, options?: ToastExtras): void {
 /** Mainland mobile number: 11 digits, "1" then 3 to 9. */
 export function isMobilePhone(text: unknown): boolean {
   return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
-}
-
-/** Time of a conversation or message in lists: "HH:mm", "昨天 HH:mm", the weekday, or "MM/DD". */
-export function formatTimeFromNow(value: unknown): string {
-  if (isBlank(value) || value === 0) return ''
-  // a number or its text; a date text is no time here
-  if (!Number.isFinite(readNumber(value))) return ''
-  const ms = readTimeMs(value, 'tenDigits')
-  if (ms === undefined) return ''
-  const time = dayjs(ms)
-  if (!time.isValid()) return ''
-  const today = dayjs(now()).startOf('day')
-  if (time.isAfter(today)) return time.format('HH:mm')
-  if (time.isAfter(today.subtract(1, 'day'))) return '昨天 ' + time.format('HH:mm')
-  if (time.isAfter(today.subtract(6, 'day'))) return time.locale('zh-cn').format('dddd')
-  return time.format('MM/DD')
-}
-
-/** Relative time: "刚刚", "N分钟前", "N小时前", "N天前", else the date "YYYY-MM-DD". */
-export function formatTimeFromNow1(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === 0) return ''
-  const t = typeof value === 'string' ? (parseDateTime(value) ?? NaN) : Number(value)
-  if (!Number.isFinite(t)) return typeof value === 'string' ? value : String(value)
-  const d = now() - t
-  if (d < MINUTE_MS) return '刚刚'
-  if (d < HOUR_MS) return `${Math.floor(d / MINUTE_MS)}分钟前`
-  if (d < DAY_MS) return `${Math.floor(d / HOUR_MS)}小时前`
-  if (d < 30 * DAY_MS) return `${Math.floor(d / DAY_MS)}天前`
-  return dayjs(t).format('YYYY-MM-DD')
 }

@@ -1,7 +1,7 @@
 // What the chat's message list shows: which messages, under which id, with which time
 // dividers, names and send states; and how a history answer joins what is already shown.
 import type { Message } from '@/im/types'
-import { formatTimeFromNow } from '@/utils/util'
+import { formatTimeFromNow } from '@/utils/time-ago'
 import { isRecord, isValidPosition, readTimeMs, readText } from '@/utils/records'
 import { REVOKE_WINDOW_MS } from '@/im/protocol'
 

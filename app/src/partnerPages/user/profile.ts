@@ -21,7 +21,7 @@ import { answerMessage, isRecord, isSuccess, readNumber, readText, type UserReco
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStored } from '@/utils/stored'
 import { readUserRemarks, saveUserRemark } from '@/utils/user-remarks'
-import { formatTimeFromNow1 } from '@/utils/util'
+import { formatTimeFromNow1 } from '@/utils/time-ago'
 
 export const profileTexts = {
   placeholderName: 'Veldaro用户',
