@@ -172,7 +172,9 @@ describe('picture addresses in app/updateUserMess', () => {
   })
 
   it('holds nine album pictures and no more', async () => {
-    const pictures = await Promise.all(Array.from({ length: 10 }, () => uploadPicture()))
+    // one after another: an address may run only so many uploads at once
+    const pictures: string[] = []
+    for (let i = 0; i < 10; i++) pictures.push(await uploadPicture())
     expect(await update({ images: pictures.join(',') })).toMatchObject({ code: 500, message: '相册最多9张' })
     const nine = await update({ images: pictures.slice(0, 9).join(',') })
     expect(nine.code).toBe(200)
