@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -73,8 +73,8 @@ describe('npm start', () => {
     expect(output()).not.toContain('17712345678')
     const me = (await call('register', { tel: '17712345678', code })).data
     expect((await call('updateUserMess', { name: '清风知心' }, me.token)).data.nameAuditStatus).toBe(0)
-    await new Promise((r) => setTimeout(r, 400))
-    expect((await call(`getUserMess?id=${me.id}`, undefined, me.token)).data.nameAuditStatus).toBe(1)
+    // the review timer fires after its delay, later on a busy machine
+    await vi.waitFor(async () => expect((await call(`getUserMess?id=${me.id}`, undefined, me.token)).data.nameAuditStatus).toBe(1), { timeout: 5000, interval: 100 })
     child.kill('SIGINT')
     expect(await exited).toBe(0)
   }, 90_000)

@@ -264,6 +264,8 @@ describe('a built app', () => {
       expect(page.headers.get('cache-control')).toBe('no-cache')
       const asset = await fetch(`${withApp.url}/assets/index-abc123.js`)
       expect(asset.headers.get('cache-control')).toContain('max-age=31536000')
+      // a body left unread holds its connection open, and the stand-in's close waits for it
+      expect(await asset.text()).toBe('export {}')
       expect((await withApp.get('app/getUserMess', { id: 1001 })).code).toBe(401)
     } finally {
       await withApp.close()
