@@ -1,5 +1,16 @@
 // Readers of request parameters that the operations share.
 
+/** A body or query that is a record of fields (not a list, text or number). */
+export const isPlainRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** The fields of a body or query; none for anything but a plain record. */
+export const fieldsOf = (v: unknown): Record<string, unknown> => (isPlainRecord(v) ? v : {})
+
+/** A text, or a number as its text, without surrounding blanks; '' for anything else. */
+export function textParam(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+}
+
 /** A number, or a text holding a decimal number; NaN for anything else. */
 export function numberParam(v: unknown): number {
   if (typeof v === 'number') return v

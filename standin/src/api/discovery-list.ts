@@ -4,7 +4,7 @@ import type { StandinState, StoredUser } from '../state'
 import { isValidPosition, type Position } from '../geo'
 import { ageOn } from '../time'
 import { distanceToKm, publicRecord, type Json } from '../users'
-import { numberParam, pageOf, wholeNumber } from '../params'
+import { numberParam, pageOf, textParam, wholeNumber } from '../params'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
 
@@ -16,10 +16,6 @@ const DAY = 24 * 60 * MINUTE
 /** `isonline`: 1 online now, 2 active within three days, 3 within a week. */
 const ONLINE_NOW_MS = 10 * MINUTE
 const ACTIVE_WITHIN: Record<number, number> = { 2: 3 * DAY, 3: 7 * DAY }
-
-function textParam(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : ''
-}
 
 /** End of a super exposure in ms: seconds or ms as a number or its text, or a China date-time text. */
 export function exposureEnd(value: unknown): number | null {
@@ -47,7 +43,8 @@ function readFilter(params: Json): Filter {
   const sex = wholeNumber(params.sex)
   const age = wholeNumber(params.age)
   return {
-    city: textParam(params.city),
+    // a city is asked by its name; a number names none
+    city: typeof params.city === 'string' ? textParam(params.city) : '',
     sex: sex === 1 || sex === 2 ? sex : null,
     age: age !== null && age > 0 ? age : null,
     dating: String(params.isdating ?? '') === '1',

@@ -1,11 +1,11 @@
 // The moment operations: the feeds, my moments, detail, publishing, deleting, likes, comments
 // with one level of replies, and the interaction messages they leave for the people concerned.
 // Actions show at /__standin/events (momentPublish, momentDelete, like, comment).
-import { areFriends, recordEvent, unreadOf, type StandinState } from '../state'
-import { addComment, interaction, recountInteractionUnread, setLike, TOPICS, TYPE_NAMES, type CommentRow, type InteractionType, type MomentRow } from '../moments'
+import { areFriends, recordEvent, unreadOf, type CommentRow, type InteractionType, type MomentRow, type StandinState } from '../state'
+import { addComment, interaction, recountInteractionUnread, setLike, TOPICS, TYPE_NAMES } from '../moments'
 import { absolute, absoluteList, distanceToKm, storedForm, type Json } from '../users'
 import { isValidPosition } from '../geo'
-import { numberParam, pageOf, wholeNumber } from '../params'
+import { numberParam, pageOf, textParam, wholeNumber } from '../params'
 import { formatDateTime, showTimeText } from '../time'
 import { isUploadOf } from '../routes/uploads'
 import { blocked } from './discovery-list'
@@ -25,7 +25,6 @@ const PREVIEW_COMMENTS = 3
 const NO_MOMENT = '动态不存在'
 const NO_COMMENT = '评论不存在'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const codePoints = (s: string): number => [...s].length
 
 function momentOf(state: StandinState, v: unknown): MomentRow | undefined {
@@ -196,7 +195,7 @@ export function updateComment({ state, params, userId, now }: OpContext): Envelo
   const content = params.content.trim()
   if (content === '') return fail(500, '请输入评论内容')
   if (codePoints(content) > MAX_TEXT) return fail(500, '评论内容过长')
-  const hasCommentId = text(params.commentId).trim() !== ''
+  const hasCommentId = textParam(params.commentId) !== ''
   if (hasCommentId) {
     const target = state.moments.comments.find((x) => x.id === wholeNumber(params.commentId))
     if (!target) return fail(500, NO_COMMENT)
@@ -251,18 +250,18 @@ export function updateMoment({ state, params, userId, base, now }: OpContext): E
   for (const f of ['content', 'address', 'topic', 'images', 'video'] as const) {
     if (params[f] !== undefined && params[f] !== null && typeof params[f] !== 'string') return fail(500, `参数格式不正确：${f}`)
   }
-  const content = text(params.content).trim()
+  const content = textParam(params.content)
   if (codePoints(content) > MAX_TEXT) return fail(500, '内容不能超过500字')
-  const address = text(params.address).trim()
+  const address = textParam(params.address)
   if (codePoints(address) > 100) return fail(500, '参数格式不正确：address')
 
-  const topics = text(params.topic).split(',').map((t) => t.trim()).filter(Boolean)
+  const topics = textParam(params.topic).split(',').map((t) => t.trim()).filter(Boolean)
   if (topics.length > MAX_TOPICS) return fail(500, '最多选择3个话题标签')
   if (topics.some((t) => !(TOPICS as readonly string[]).includes(t)) || new Set(topics).size !== topics.length) {
     return fail(500, '话题标签不正确')
   }
 
-  const pictures = text(params.images).split(',').map((t) => t.trim()).filter(Boolean)
+  const pictures = textParam(params.images).split(',').map((t) => t.trim()).filter(Boolean)
   if (pictures.length > MAX_PICTURES) return fail(500, '最多上传6张图片')
   const images: string[] = []
   for (const p of pictures) {
@@ -270,7 +269,7 @@ export function updateMoment({ state, params, userId, base, now }: OpContext): E
     if (!path) return fail(500, '图片地址不正确')
     images.push(path)
   }
-  const videoText = text(params.video).trim()
+  const videoText = textParam(params.video)
   const video = videoText === '' ? '' : ownUpload(state, userId!, videoText, 'video', base)
   if (video === null) return fail(500, '视频地址不正确')
   if (content === '' && images.length === 0 && video === '') return fail(500, '请先填写内容或上传图片/视频')
