@@ -142,12 +142,38 @@ function notify(state: StandinState, row: { toUserId: number; fromUserId: number
 }
 
 /** Takes back the unread message of a like that is taken back. */
-function withdraw(state: StandinState, match: (r: { fromUserId: number; type: number; momentId: number; commentId: number }) => boolean): void {
+function withdraw(state: StandinState, match: InteractionMatch): void {
   const list = state.moments.interactions
   const at = list.findIndex((r) => r.unread && match(r))
   if (at < 0) return
   const [row] = list.splice(at, 1)
   recountInteractionUnread(state, [row!.toUserId])
+}
+
+type InteractionMatch = (r: { fromUserId: number; type: number; momentId: number; commentId: number }) => boolean
+
+/** What a like is given to: its likes, the message its author gets, and how that message is found again. */
+interface LikeTarget {
+  likes: Map<number, Map<number, number>>
+  id: number
+  message: { toUserId: number; type: InteractionType; momentId: number; commentId: number; content: string }
+  isMessage: InteractionMatch
+  event: Record<string, number>
+}
+
+function toggleLike(state: StandinState, me: number, now: number, t: LikeTarget): Envelope {
+  const likes = t.likes.get(t.id)
+  const liked = likes?.has(me) ?? false
+  if (liked) {
+    likes!.delete(me)
+    withdraw(state, (r) => r.fromUserId === me && t.isMessage(r))
+  } else {
+    setLike(t.likes, t.id, me, now)
+    const { toUserId, ...about } = t.message
+    notify(state, { toUserId, fromUserId: me, ...about, createTime: now })
+  }
+  recordEvent(state, 'like', { userId: me, ...t.event, liked: !liked })
+  return ok({ isLike: liked ? 0 : 1 }, liked ? '已取消点赞' : '点赞成功')
 }
 
 /** POST app/updateLike {momentId} or {commentId}: toggles the caller's like. */
@@ -157,31 +183,23 @@ export function updateLike({ state, params, userId, now }: OpContext): Envelope 
   if (commentId !== null) {
     const c = state.moments.comments.find((x) => x.id === commentId)
     if (!c) return fail(500, NO_COMMENT)
-    const likes = state.moments.commentLikes.get(c.id)
-    const liked = likes?.has(me) ?? false
-    if (liked) {
-      likes!.delete(me)
-      withdraw(state, (r) => r.fromUserId === me && r.type === 3 && r.commentId === c.id)
-    } else {
-      setLike(state.moments.commentLikes, c.id, me, now)
-      notify(state, { toUserId: c.userId, fromUserId: me, type: 3, momentId: c.momentId, commentId: c.id, content: c.content, createTime: now })
-    }
-    recordEvent(state, 'like', { userId: me, commentId: c.id, liked: !liked })
-    return ok({ isLike: liked ? 0 : 1 }, liked ? '已取消点赞' : '点赞成功')
+    return toggleLike(state, me, now, {
+      likes: state.moments.commentLikes,
+      id: c.id,
+      message: { toUserId: c.userId, type: 3, momentId: c.momentId, commentId: c.id, content: c.content },
+      isMessage: (r) => r.type === 3 && r.commentId === c.id,
+      event: { commentId: c.id },
+    })
   }
   const m = momentOf(state, params.momentId)
   if (!m || blocked(state, me, m.userId)) return fail(500, NO_MOMENT)
-  const likes = state.moments.momentLikes.get(m.id)
-  const liked = likes?.has(me) ?? false
-  if (liked) {
-    likes!.delete(me)
-    withdraw(state, (r) => r.fromUserId === me && r.type === 1 && r.momentId === m.id)
-  } else {
-    setLike(state.moments.momentLikes, m.id, me, now)
-    notify(state, { toUserId: m.userId, fromUserId: me, type: 1, momentId: m.id, commentId: 0, content: m.content, createTime: now })
-  }
-  recordEvent(state, 'like', { userId: me, momentId: m.id, liked: !liked })
-  return ok({ isLike: liked ? 0 : 1 }, liked ? '已取消点赞' : '点赞成功')
+  return toggleLike(state, me, now, {
+    likes: state.moments.momentLikes,
+    id: m.id,
+    message: { toUserId: m.userId, type: 1, momentId: m.id, commentId: 0, content: m.content },
+    isMessage: (r) => r.type === 1 && r.momentId === m.id,
+    event: { momentId: m.id },
+  })
 }
 
 /**
