@@ -4,7 +4,7 @@ import type { StandinState, StoredUser, UserRecord } from '../state'
 import { isValidPosition, type Position } from '../geo'
 import { ageOn } from '../time'
 import { distanceToKm, publicRecord, type Json } from '../users'
-import { numberParam, pageOf, textParam, wholeNumber } from '../params'
+import { flagParam, numberParam, pageOf, textParam, wholeNumber } from '../params'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
 
@@ -43,7 +43,7 @@ export function readPersonFilter(params: Json): PersonFilter {
   return {
     sex: sex === 1 || sex === 2 ? sex : null,
     age: age !== null && age > 0 ? age : null,
-    dating: String(params.isdating ?? '') === '1',
+    dating: flagParam(params.isdating),
   }
 }
 
@@ -67,7 +67,7 @@ function readFilter(params: Json): Filter {
     ...readPersonFilter(params),
     // a city is asked by its name; a number names none
     city: typeof params.city === 'string' ? textParam(params.city) : '',
-    realOnly: String(params.isperson ?? '') === '1',
+    realOnly: flagParam(params.isperson),
     online: wholeNumber(params.isonline) ?? 0,
   }
 }

@@ -4,7 +4,7 @@ import type { StoredUser } from '../state'
 import { recordEvent } from '../state'
 import { isValidPosition } from '../geo'
 import { distanceToKm, ownRecord, publicRecord, type Json } from '../users'
-import { numberParam, pageOf } from '../params'
+import { flagParam, numberParam, pageOf } from '../params'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
 import { SHORT_OF_GOLD } from './gifts'
@@ -21,7 +21,7 @@ interface MapFilter extends PersonFilter {
 function readFilter(params: Json): MapFilter {
   return {
     ...readPersonFilter(params),
-    newOnly: String(params.isperson ?? '') === '1',
+    newOnly: flagParam(params.isperson),
   }
 }
 
