@@ -6,9 +6,25 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import esX from 'eslint-plugin-es-x'
 import compat from 'eslint-plugin-compat'
+import { importX, createNodeResolver } from 'eslint-plugin-import-x'
 
 // The app's code as the phones run it (not its tests or test doubles, which run in Node)
 const appCode = { files: ['app/src/**/*.ts', 'app/src/**/*.vue'], ignores: ['**/*.test.ts', 'app/src/**/testing/**'] }
+
+// Layers only point down: a module never reaches, however indirectly, a module that imports it.
+// The resolver reads tsconfig's paths, so `@/…` is followed as the build follows it; the .vue files
+// on the way are read with the parser the Vue rules use.
+const vueParser = pluginVue.configs['flat/recommended'].find((c) => c.languageOptions?.parser)?.languageOptions.parser
+const importCycles = {
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/extensions': ['.ts', '.vue', '.js'],
+    'import-x/parsers-next': [{ parser: vueParser, extensions: ['.vue'] }],
+    'import-x/resolver-next': [
+      createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json'], tsconfig: { configFile: `${import.meta.dirname}/tsconfig.json` } }),
+    ],
+  },
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'test-results/**', 'playwright-report/**', 'node_modules/**'] },
@@ -86,5 +102,17 @@ export default tseslint.config(
       'es-x/no-string-prototype-at': 'off',
       'es-x/no-object-hasown': 'off',
     },
+  },
+  {
+    ...importCycles,
+    files: ['standin/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    ...importCycles,
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    // a warning until utils/records and utils/auth (and utils/stored through them) stop importing
+    // each other; then an error here as everywhere else
+    rules: { 'import-x/no-cycle': ['warn', { ignoreExternal: true }] },
   },
 )

@@ -1,67 +1,8 @@
 // Moments, their comments (one level of replies), likes and the interaction messages they cause.
 // Seeded from the seeded people, deterministically for a given clock value.
-import { unreadOf, type StandinState, type StoredUser } from './state'
+import { unreadOf, type CommentRow, type InteractionRow, type InteractionType, type MomentRow, type MomentWorld, type StandinState, type StoredUser } from './state'
 import { prng } from './seed'
 import { momentSceneOf, type MomentScene } from './images'
-
-export interface MomentRow {
-  id: number
-  userId: number
-  content: string
-  /** topic titles joined by "," */
-  topic: string
-  /** picture paths of our own ("/static/…", "/files/…") joined by "," */
-  images: string
-  video: string
-  videoCover: string
-  address: string
-  lat: number | null
-  lon: number | null
-  createTime: number
-}
-
-export interface CommentRow {
-  id: number
-  momentId: number
-  userId: number
-  /** the top-level comment a reply belongs to; 0 for a comment on the moment */
-  parentId: number
-  content: string
-  createTime: number
-}
-
-/** 1 a like on a moment, 2 a comment on it, 3 a like on a comment, 4 a reply to a comment */
-export type InteractionType = 1 | 2 | 3 | 4
-
-export interface InteractionRow {
-  id: number
-  toUserId: number
-  fromUserId: number
-  type: InteractionType
-  momentId: number
-  /** the comment liked or replied to, or the comment made */
-  commentId: number
-  content: string
-  createTime: number
-  unread: boolean
-}
-
-export interface MomentWorld {
-  moments: MomentRow[]
-  nextMomentId: number
-  comments: CommentRow[]
-  nextCommentId: number
-  /** moment id → liker → when */
-  momentLikes: Map<number, Map<number, number>>
-  /** comment id → liker → when */
-  commentLikes: Map<number, Map<number, number>>
-  interactions: InteractionRow[]
-  nextInteractionId: number
-  /** author → times their moments were listed to someone else, by the day they were listed (China date) */
-  exposures: Map<number, Map<number, number>>
-  /** moment id → the viewers it has been counted for */
-  exposedTo: Map<number, Set<number>>
-}
 
 export const TYPE_NAMES: Record<InteractionType, string> = { 1: '点赞', 2: '评论', 3: '点赞', 4: '回复' }
 

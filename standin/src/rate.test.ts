@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { takeRate } from './rate'
-import { createState } from './state'
+import { createState } from './world'
 import { fileStandin } from './testing'
 
 const HOUR = 3600_000

@@ -1,8 +1,5 @@
-// The stand-in's whole world, in memory. `resetState` puts it back to the seed.
-import { createSeed } from './seed'
-import { seedMoments, type MomentWorld } from './moments'
-import type { AppleTransaction, PayOrder } from './api/payments'
-import { randomBytes } from 'node:crypto'
+// The stand-in's whole world, in memory: the shape of its records and the few helpers every layer
+// shares. It imports nothing of the stand-in: the modules that fill and serve it stand above it.
 
 /** The user record as the owner sees it (the server's copy; views are made from it). */
 export interface UserRecord {
@@ -167,6 +164,84 @@ export interface PathControl {
   drop?: boolean
 }
 
+export interface MomentRow {
+  id: number
+  userId: number
+  content: string
+  /** topic titles joined by "," */
+  topic: string
+  /** picture paths of our own ("/static/…", "/files/…") joined by "," */
+  images: string
+  video: string
+  videoCover: string
+  address: string
+  lat: number | null
+  lon: number | null
+  createTime: number
+}
+
+export interface CommentRow {
+  id: number
+  momentId: number
+  userId: number
+  /** the top-level comment a reply belongs to; 0 for a comment on the moment */
+  parentId: number
+  content: string
+  createTime: number
+}
+
+/** 1 a like on a moment, 2 a comment on it, 3 a like on a comment, 4 a reply to a comment */
+export type InteractionType = 1 | 2 | 3 | 4
+
+export interface InteractionRow {
+  id: number
+  toUserId: number
+  fromUserId: number
+  type: InteractionType
+  momentId: number
+  /** the comment liked or replied to, or the comment made */
+  commentId: number
+  content: string
+  createTime: number
+  unread: boolean
+}
+
+export interface MomentWorld {
+  moments: MomentRow[]
+  nextMomentId: number
+  comments: CommentRow[]
+  nextCommentId: number
+  /** moment id → liker → when */
+  momentLikes: Map<number, Map<number, number>>
+  /** comment id → liker → when */
+  commentLikes: Map<number, Map<number, number>>
+  interactions: InteractionRow[]
+  nextInteractionId: number
+  /** author → times their moments were listed to someone else, by the day they were listed (China date) */
+  exposures: Map<number, Map<number, number>>
+  /** moment id → the viewers it has been counted for */
+  exposedTo: Map<number, Set<number>>
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+
+export interface PayOrder {
+  orderNo: string
+  userId: number
+  provider: PayProvider
+  amount: number
+  beans: number
+  createdAt: number
+  paidAt?: number
+}
+
+export interface AppleTransaction {
+  transactionId: string
+  productId: string
+  /** the user whose beans it became, once credited */
+  creditedTo?: number
+}
+
 export interface StandinState {
   clock: () => number
   users: Map<number, StoredUser>
@@ -210,52 +285,6 @@ export interface StandinState {
   statuses: PathControl[]
   /** the operation runs, then its answer is lost on the way back */
   lostAnswers: PathControl[]
-}
-
-export function createState(clock: () => number = Date.now): StandinState {
-  const state = { clock } as StandinState
-  resetState(state)
-  return state
-}
-
-/** Back to the seed, in place, so that modules holding the state keep a live reference. */
-export function resetState(state: StandinState): void {
-  const seed = createSeed(state.clock())
-  state.users = new Map(seed.users.map((u) => [u.record.id, u]))
-  state.nextUserId = Math.max(...seed.users.map((u) => u.record.id)) + 1
-  state.tokens = new Map()
-  state.sigEpochs = new Map()
-  state.smsCodes = new Map()
-  state.rateWindows = new Map()
-  state.uploads = new Map()
-  state.uploadedBytes = new Map()
-  state.friends = new Map()
-  for (const [a, b] of seed.friends) {
-    addPair(state.friends, a, b)
-    addPair(state.friends, b, a)
-  }
-  state.friendRequests = new Map()
-  for (const [from, to] of seed.friendRequests) addPair(state.friendRequests, to, from)
-  state.goldLedger = []
-  state.payOrders = new Map()
-  state.appleTransactions = new Map()
-  state.paySecret = randomBytes(32).toString('hex')
-  state.receivedGifts = seed.receivedGifts.map((g) => ({ ...g }))
-  state.giftCharges = []
-  state.likes = new Map()
-  for (const [from, to] of seed.likes) addPair(state.likes, from, to)
-  state.collects = new Map()
-  state.blacklist = new Map()
-  state.visits = seed.visits.map((v) => ({ ...v }))
-  state.reports = []
-  state.unread = new Map(seed.unread)
-  state.moments = seedMoments(seed.users, state.clock())
-  state.requestLog = []
-  state.events = []
-  state.delays = []
-  state.refusals = []
-  state.statuses = []
-  state.lostAnswers = []
 }
 
 export function addPair(map: Map<number, Set<number>>, a: number, b: number): void {

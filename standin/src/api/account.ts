@@ -6,11 +6,10 @@ import { newUser, ownRecord } from '../users'
 import type { OpContext } from './context'
 import type { StandinState, StoredUser } from '../state'
 import { EXPIRED, fail, ok, type Envelope } from './envelope'
+import { textParam } from '../params'
 import { forgetUserMoments } from '../moments'
 
 export const isMobilePhone = (v: string): boolean => /^1[3-9]\d{9}$/.test(v)
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -22,7 +21,7 @@ const addressAllows = ({ state, config, ip, now }: OpContext): boolean =>
 
 export function getPhoneCode(ctx: OpContext): Envelope {
   const { state, params, now, say, config } = ctx
-  const phone = text(params.phone)
+  const phone = textParam(params.phone)
   if (!isMobilePhone(phone)) return fail(500, '手机号格式不正确')
   if (!addressAllows(ctx)) return fail(500, TOO_MANY_ATTEMPTS)
   // a voided code keeps its place here, so guessing it out does not open a new round early
@@ -59,10 +58,10 @@ function checkCode(ctx: OpContext, tel: string, code: string): string | null {
  * Whether another account has the number is told only after that, so it cannot be probed.
  */
 export function checkNewTel(ctx: OpContext, user: StoredUser): { tel: string } | { message: string } {
-  const tel = text(ctx.params.tel)
+  const tel = textParam(ctx.params.tel)
   if (!isMobilePhone(tel)) return { message: '手机号格式不正确' }
   if (tel === user.record.tel) return { message: '新手机号与当前手机号相同' }
-  const refused = checkCode(ctx, tel, text(ctx.params.code))
+  const refused = checkCode(ctx, tel, textParam(ctx.params.code))
   if (refused) return { message: refused }
   if ([...ctx.state.users.values()].some((u) => u.record.tel === tel)) return { message: '该手机号已绑定其他账号' }
   return { tel }
@@ -70,8 +69,8 @@ export function checkNewTel(ctx: OpContext, user: StoredUser): { tel: string } |
 
 export function register(ctx: OpContext): Envelope {
   const { state, params, now, base, config } = ctx
-  const tel = text(params.tel)
-  const code = text(params.code)
+  const tel = textParam(params.tel)
+  const code = textParam(params.code)
   if (!isMobilePhone(tel)) return fail(500, '手机号格式不正确')
   const refused = checkCode(ctx, tel, code)
   if (refused) return fail(500, refused)
@@ -108,8 +107,8 @@ export function moveId(ctx: OpContext): Envelope {
   // the id exactly as issued: "1001 " or "01001" is not this account
   const id = typeof params.id === 'number' ? String(params.id) : params.id
   if (id !== String(user.record.id)) return fail(500, '只能注销当前登录的账号')
-  if (text(params.tel) !== user.record.tel) return fail(500, '手机号与账号不符')
-  const refused = checkCode(ctx, user.record.tel, text(params.code))
+  if (textParam(params.tel) !== user.record.tel) return fail(500, '手机号与账号不符')
+  const refused = checkCode(ctx, user.record.tel, textParam(params.code))
   if (refused) return fail(500, refused)
   deleteAccount(state, user.record.id)
   return ok(null, '账号已注销')

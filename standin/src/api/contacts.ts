@@ -1,7 +1,7 @@
 // The contacts list (friend requests waiting for the caller's answer, then friends), and rejecting a
 // request or ending a friendship. Actions show at /__standin/events (friendReject, friendDelete).
 import { recordEvent } from '../state'
-import { pageOf, userIdParam } from '../params'
+import { flagParam, pageOf, userIdParam } from '../params'
 import { publicRecord, type Json } from '../users'
 import { blocked } from './discovery-list'
 import type { OpContext } from './context'
@@ -21,7 +21,7 @@ export function getUserFriendList({ state, params, userId, base }: OpContext): E
   }
   add(state.friendRequests.get(me) ?? [], 0)
   add(state.friends.get(me) ?? [], 1)
-  const whole = String(params.isAll ?? '') === '1'
+  const whole = flagParam(params.isAll)
   return ok(whole ? rows : pageOf(rows, params, PAGE_SIZE, PAGE_SIZE))
 }
 

@@ -1,10 +1,10 @@
 // The people tab's list: recommended people, or people near a given position, narrowed by the
 // filter sheet's fields, ten to a page.
-import type { StandinState, StoredUser } from '../state'
+import type { StandinState, StoredUser, UserRecord } from '../state'
 import { isValidPosition, type Position } from '../geo'
 import { ageOn } from '../time'
 import { distanceToKm, publicRecord, type Json } from '../users'
-import { numberParam, pageOf, wholeNumber } from '../params'
+import { flagParam, numberParam, pageOf, textParam, wholeNumber } from '../params'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
 
@@ -16,10 +16,6 @@ const DAY = 24 * 60 * MINUTE
 /** `isonline`: 1 online now, 2 active within three days, 3 within a week. */
 const ONLINE_NOW_MS = 10 * MINUTE
 const ACTIVE_WITHIN: Record<number, number> = { 2: 3 * DAY, 3: 7 * DAY }
-
-function textParam(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : ''
-}
 
 /** End of a super exposure in ms: seconds or ms as a number or its text, or a China date-time text. */
 export function exposureEnd(value: unknown): number | null {
@@ -33,25 +29,45 @@ export function exposureEnd(value: unknown): number | null {
   return Number.isFinite(t) ? t : null
 }
 
-interface Filter {
-  city: string
+/** The filter sheet's fields that the people tab and the map read and apply alike. */
+export interface PersonFilter {
   sex: number | null
   /** highest age; none for no upper bound */
   age: number | null
   dating: boolean
+}
+
+export function readPersonFilter(params: Json): PersonFilter {
+  const sex = wholeNumber(params.sex)
+  const age = wholeNumber(params.age)
+  return {
+    sex: sex === 1 || sex === 2 ? sex : null,
+    age: age !== null && age > 0 ? age : null,
+    dating: flagParam(params.isdating),
+  }
+}
+
+export function fitsPersonFilter(r: UserRecord, f: PersonFilter, now: number): boolean {
+  if (f.sex !== null && r.sex !== f.sex) return false
+  if (f.age !== null) {
+    const age = ageOn(r.birthday, now)
+    if (age === null || age > f.age) return false
+  }
+  return !f.dating || r.isdating === 1
+}
+
+interface Filter extends PersonFilter {
+  city: string
   realOnly: boolean
   online: number
 }
 
 function readFilter(params: Json): Filter {
-  const sex = wholeNumber(params.sex)
-  const age = wholeNumber(params.age)
   return {
-    city: textParam(params.city),
-    sex: sex === 1 || sex === 2 ? sex : null,
-    age: age !== null && age > 0 ? age : null,
-    dating: String(params.isdating ?? '') === '1',
-    realOnly: String(params.isperson ?? '') === '1',
+    ...readPersonFilter(params),
+    // a city is asked by its name; a number names none
+    city: typeof params.city === 'string' ? textParam(params.city) : '',
+    realOnly: flagParam(params.isperson),
     online: wholeNumber(params.isonline) ?? 0,
   }
 }
@@ -64,12 +80,7 @@ export function blocked(state: StandinState, a: number, b: number): boolean {
 function passes(user: StoredUser, f: Filter, now: number): boolean {
   const r = user.record
   if (f.city && r.city !== f.city) return false
-  if (f.sex !== null && r.sex !== f.sex) return false
-  if (f.age !== null) {
-    const age = ageOn(r.birthday, now)
-    if (age === null || age > f.age) return false
-  }
-  if (f.dating && r.isdating !== 1) return false
+  if (!fitsPersonFilter(r, f, now)) return false
   // a real person: a reviewed nickname and avatar that others see
   if (f.realOnly && (!user.approved.name || !user.approved.profile)) return false
   const idle = now - user.lastActiveAt

@@ -1,12 +1,11 @@
 // /app/<operation>: the app's HTTP API.
 import type { FastifyInstance } from 'fastify'
 import { publicBase, tokenUser, type ServerContext } from '../context'
-import { settleDueReviews, type Json } from '../users'
+import { settleDueReviews } from '../users'
+import { fieldsOf, isPlainRecord } from '../params'
 import { operations } from './operations'
 import { EXPIRED, fail } from './envelope'
 
-const isPlainRecord = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v)
-const asRecord = (v: unknown): Json => (isPlainRecord(v) ? v : {})
 
 export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   app.route({
@@ -22,7 +21,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       if (!op) return fail(404, `未实现的接口：${name}`)
       const userId = tokenUser(ctx, request.headers.token)
       if (!op.open && userId === null) return fail(401, EXPIRED)
-      const params = { ...asRecord(request.query), ...(request.method === 'POST' ? asRecord(request.body) : {}) }
+      const params = { ...fieldsOf(request.query), ...(request.method === 'POST' ? fieldsOf(request.body) : {}) }
       const now = ctx.state.clock()
       settleDueReviews(ctx.state, now)
       return op.handler({

@@ -3,44 +3,31 @@
 import type { StoredUser } from '../state'
 import { recordEvent } from '../state'
 import { isValidPosition } from '../geo'
-import { ageOn } from '../time'
 import { distanceToKm, ownRecord, publicRecord, type Json } from '../users'
-import { numberParam, pageOf, wholeNumber } from '../params'
+import { flagParam, numberParam, pageOf } from '../params'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
 import { SHORT_OF_GOLD } from './gifts'
-import { blocked, positionOf } from './discovery-list'
+import { blocked, fitsPersonFilter, positionOf, readPersonFilter, type PersonFilter } from './discovery-list'
 
 const PAGE_SIZE = 100
 export const DOPPELGANGER_PRICE = 60
 export const DOPPELGANGER_PERIOD_MS = 24 * 60 * 60 * 1000
 
-interface MapFilter {
-  sex: number | null
-  age: number | null
-  dating: boolean
+interface MapFilter extends PersonFilter {
   newOnly: boolean
 }
 
 function readFilter(params: Json): MapFilter {
-  const sex = wholeNumber(params.sex)
-  const age = wholeNumber(params.age)
   return {
-    sex: sex === 1 || sex === 2 ? sex : null,
-    age: age !== null && age > 0 ? age : null,
-    dating: String(params.isdating ?? '') === '1',
-    newOnly: String(params.isperson ?? '') === '1',
+    ...readPersonFilter(params),
+    newOnly: flagParam(params.isperson),
   }
 }
 
 function passes(user: StoredUser, f: MapFilter, now: number): boolean {
   const r = user.record
-  if (f.sex !== null && r.sex !== f.sex) return false
-  if (f.age !== null) {
-    const age = ageOn(r.birthday, now)
-    if (age === null || age > f.age) return false
-  }
-  if (f.dating && r.isdating !== 1) return false
+  if (!fitsPersonFilter(r, f, now)) return false
   if (f.newOnly && r.isNewUser !== 1) return false
   return true
 }

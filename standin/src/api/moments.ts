@@ -1,11 +1,11 @@
 // The moment operations: the feeds, my moments, detail, publishing, deleting, likes, comments
 // with one level of replies, and the interaction messages they leave for the people concerned.
 // Actions show at /__standin/events (momentPublish, momentDelete, like, comment).
-import { areFriends, recordEvent, unreadOf, type StandinState } from '../state'
-import { addComment, interaction, recountInteractionUnread, setLike, TOPICS, TYPE_NAMES, type CommentRow, type InteractionType, type MomentRow } from '../moments'
+import { areFriends, recordEvent, unreadOf, type CommentRow, type InteractionType, type MomentRow, type StandinState } from '../state'
+import { addComment, interaction, recountInteractionUnread, setLike, TOPICS, TYPE_NAMES } from '../moments'
 import { absolute, absoluteList, distanceToKm, storedForm, type Json } from '../users'
 import { isValidPosition } from '../geo'
-import { numberParam, pageOf, wholeNumber } from '../params'
+import { numberParam, pageOf, textParam, wholeNumber } from '../params'
 import { formatDateTime, showTimeText } from '../time'
 import { isUploadOf } from '../routes/uploads'
 import { blocked } from './discovery-list'
@@ -25,7 +25,6 @@ const PREVIEW_COMMENTS = 3
 const NO_MOMENT = '动态不存在'
 const NO_COMMENT = '评论不存在'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const codePoints = (s: string): number => [...s].length
 
 function momentOf(state: StandinState, v: unknown): MomentRow | undefined {
@@ -143,12 +142,38 @@ function notify(state: StandinState, row: { toUserId: number; fromUserId: number
 }
 
 /** Takes back the unread message of a like that is taken back. */
-function withdraw(state: StandinState, match: (r: { fromUserId: number; type: number; momentId: number; commentId: number }) => boolean): void {
+function withdraw(state: StandinState, match: InteractionMatch): void {
   const list = state.moments.interactions
   const at = list.findIndex((r) => r.unread && match(r))
   if (at < 0) return
   const [row] = list.splice(at, 1)
   recountInteractionUnread(state, [row!.toUserId])
+}
+
+type InteractionMatch = (r: { fromUserId: number; type: number; momentId: number; commentId: number }) => boolean
+
+/** What a like is given to: its likes, the message its author gets, and how that message is found again. */
+interface LikeTarget {
+  likes: Map<number, Map<number, number>>
+  id: number
+  message: { toUserId: number; type: InteractionType; momentId: number; commentId: number; content: string }
+  isMessage: InteractionMatch
+  event: Record<string, number>
+}
+
+function toggleLike(state: StandinState, me: number, now: number, t: LikeTarget): Envelope {
+  const likes = t.likes.get(t.id)
+  const liked = likes?.has(me) ?? false
+  if (liked) {
+    likes!.delete(me)
+    withdraw(state, (r) => r.fromUserId === me && t.isMessage(r))
+  } else {
+    setLike(t.likes, t.id, me, now)
+    const { toUserId, ...about } = t.message
+    notify(state, { toUserId, fromUserId: me, ...about, createTime: now })
+  }
+  recordEvent(state, 'like', { userId: me, ...t.event, liked: !liked })
+  return ok({ isLike: liked ? 0 : 1 }, liked ? '已取消点赞' : '点赞成功')
 }
 
 /** POST app/updateLike {momentId} or {commentId}: toggles the caller's like. */
@@ -158,31 +183,23 @@ export function updateLike({ state, params, userId, now }: OpContext): Envelope 
   if (commentId !== null) {
     const c = state.moments.comments.find((x) => x.id === commentId)
     if (!c) return fail(500, NO_COMMENT)
-    const likes = state.moments.commentLikes.get(c.id)
-    const liked = likes?.has(me) ?? false
-    if (liked) {
-      likes!.delete(me)
-      withdraw(state, (r) => r.fromUserId === me && r.type === 3 && r.commentId === c.id)
-    } else {
-      setLike(state.moments.commentLikes, c.id, me, now)
-      notify(state, { toUserId: c.userId, fromUserId: me, type: 3, momentId: c.momentId, commentId: c.id, content: c.content, createTime: now })
-    }
-    recordEvent(state, 'like', { userId: me, commentId: c.id, liked: !liked })
-    return ok({ isLike: liked ? 0 : 1 }, liked ? '已取消点赞' : '点赞成功')
+    return toggleLike(state, me, now, {
+      likes: state.moments.commentLikes,
+      id: c.id,
+      message: { toUserId: c.userId, type: 3, momentId: c.momentId, commentId: c.id, content: c.content },
+      isMessage: (r) => r.type === 3 && r.commentId === c.id,
+      event: { commentId: c.id },
+    })
   }
   const m = momentOf(state, params.momentId)
   if (!m || blocked(state, me, m.userId)) return fail(500, NO_MOMENT)
-  const likes = state.moments.momentLikes.get(m.id)
-  const liked = likes?.has(me) ?? false
-  if (liked) {
-    likes!.delete(me)
-    withdraw(state, (r) => r.fromUserId === me && r.type === 1 && r.momentId === m.id)
-  } else {
-    setLike(state.moments.momentLikes, m.id, me, now)
-    notify(state, { toUserId: m.userId, fromUserId: me, type: 1, momentId: m.id, commentId: 0, content: m.content, createTime: now })
-  }
-  recordEvent(state, 'like', { userId: me, momentId: m.id, liked: !liked })
-  return ok({ isLike: liked ? 0 : 1 }, liked ? '已取消点赞' : '点赞成功')
+  return toggleLike(state, me, now, {
+    likes: state.moments.momentLikes,
+    id: m.id,
+    message: { toUserId: m.userId, type: 1, momentId: m.id, commentId: 0, content: m.content },
+    isMessage: (r) => r.type === 1 && r.momentId === m.id,
+    event: { momentId: m.id },
+  })
 }
 
 /**
@@ -196,7 +213,7 @@ export function updateComment({ state, params, userId, now }: OpContext): Envelo
   const content = params.content.trim()
   if (content === '') return fail(500, '请输入评论内容')
   if (codePoints(content) > MAX_TEXT) return fail(500, '评论内容过长')
-  const hasCommentId = text(params.commentId).trim() !== ''
+  const hasCommentId = textParam(params.commentId) !== ''
   if (hasCommentId) {
     const target = state.moments.comments.find((x) => x.id === wholeNumber(params.commentId))
     if (!target) return fail(500, NO_COMMENT)
@@ -251,18 +268,18 @@ export function updateMoment({ state, params, userId, base, now }: OpContext): E
   for (const f of ['content', 'address', 'topic', 'images', 'video'] as const) {
     if (params[f] !== undefined && params[f] !== null && typeof params[f] !== 'string') return fail(500, `参数格式不正确：${f}`)
   }
-  const content = text(params.content).trim()
+  const content = textParam(params.content)
   if (codePoints(content) > MAX_TEXT) return fail(500, '内容不能超过500字')
-  const address = text(params.address).trim()
+  const address = textParam(params.address)
   if (codePoints(address) > 100) return fail(500, '参数格式不正确：address')
 
-  const topics = text(params.topic).split(',').map((t) => t.trim()).filter(Boolean)
+  const topics = textParam(params.topic).split(',').map((t) => t.trim()).filter(Boolean)
   if (topics.length > MAX_TOPICS) return fail(500, '最多选择3个话题标签')
   if (topics.some((t) => !(TOPICS as readonly string[]).includes(t)) || new Set(topics).size !== topics.length) {
     return fail(500, '话题标签不正确')
   }
 
-  const pictures = text(params.images).split(',').map((t) => t.trim()).filter(Boolean)
+  const pictures = textParam(params.images).split(',').map((t) => t.trim()).filter(Boolean)
   if (pictures.length > MAX_PICTURES) return fail(500, '最多上传6张图片')
   const images: string[] = []
   for (const p of pictures) {
@@ -270,7 +287,7 @@ export function updateMoment({ state, params, userId, base, now }: OpContext): E
     if (!path) return fail(500, '图片地址不正确')
     images.push(path)
   }
-  const videoText = text(params.video).trim()
+  const videoText = textParam(params.video)
   const video = videoText === '' ? '' : ownUpload(state, userId!, videoText, 'video', base)
   if (video === null) return fail(500, '视频地址不正确')
   if (content === '' && images.length === 0 && video === '') return fail(500, '请先填写内容或上传图片/视频')

@@ -4,8 +4,8 @@
 // simulated store's own (/pay/apple/purchase), signed here, and each transaction is credited once.
 import { createHmac, randomBytes } from 'node:crypto'
 import { safeEqual } from '../auth'
-import { numberParam } from '../params'
-import { recordEvent, type StandinState } from '../state'
+import { numberParam, textParam } from '../params'
+import { recordEvent, type PayOrder, type PayProvider, type StandinState } from '../state'
 import type { OpContext } from './context'
 import { fail, ok, type Envelope } from './envelope'
 
@@ -26,27 +26,6 @@ export const GOLD_PACKAGES: readonly GoldPackage[] = [
   { amount: 48, beans: 2000, productId: 'two.thousand.gold.coins' },
 ]
 
-export type PayProvider = 'wxpay' | 'alipay'
-
-export interface PayOrder {
-  orderNo: string
-  userId: number
-  provider: PayProvider
-  amount: number
-  beans: number
-  createdAt: number
-  paidAt?: number
-}
-
-export interface AppleTransaction {
-  transactionId: string
-  productId: string
-  /** the user whose beans it became, once credited */
-  creditedTo?: number
-}
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
-
 const ledgerName = (beans: number): string => `充值${beans}${GOLD.name}`
 
 function credit(state: StandinState, userId: number, beans: number, now: number): boolean {
@@ -59,11 +38,11 @@ function credit(state: StandinState, userId: number, beans: number, now: number)
 
 /** The package the query names: product 2, a price of the table, and its beans when given. */
 function packageOf(params: Record<string, unknown>): GoldPackage | string {
-  if (numberParam(params.id) !== GOLD.id || text(params.name) !== GOLD.name) return '商品不存在'
+  if (numberParam(params.id) !== GOLD.id || textParam(params.name) !== GOLD.name) return '商品不存在'
   const amount = numberParam(params.amount)
   const pack = GOLD_PACKAGES.find((p) => p.amount === amount)
   if (!pack) return '充值金额不正确'
-  if (text(params.num) !== '' && numberParam(params.num) !== pack.beans) return '充值金额与金豆数量不符'
+  if (textParam(params.num) !== '' && numberParam(params.num) !== pack.beans) return '充值金额与金豆数量不符'
   return pack
 }
 
@@ -101,7 +80,7 @@ export const alipay = issueOrder('alipay')
 
 /** The simulated provider's confirmation: the order's beans are credited the first time only. */
 export function confirmOrder(state: StandinState, orderNo: unknown, now: number): Envelope {
-  const order = state.payOrders.get(text(orderNo))
+  const order = state.payOrders.get(textParam(orderNo))
   if (!order) return fail(404, '订单不存在')
   if (order.paidAt !== undefined) return ok({ orderNo: order.orderNo, credited: false }, '订单已支付')
   if (!credit(state, order.userId, order.beans, now)) return fail(500, '用户不存在')
@@ -118,7 +97,7 @@ function receiptSignature(state: StandinState, body: string): string {
 
 /** The simulated store's purchase: a new transaction and the receipt that proves it. */
 export function applePurchase(state: StandinState, productId: unknown): Envelope {
-  const pack = GOLD_PACKAGES.find((p) => p.productId === text(productId))
+  const pack = GOLD_PACKAGES.find((p) => p.productId === textParam(productId))
   if (!pack) return fail(404, '商品不存在')
   const transactionId = randomBytes(8).toString('hex')
   state.appleTransactions.set(transactionId, { transactionId, productId: pack.productId })
@@ -128,7 +107,7 @@ export function applePurchase(state: StandinState, productId: unknown): Envelope
 
 /** The store's product information for the identifiers asked. */
 export function appleProducts(ids: unknown): Envelope {
-  const wanted = text(ids).split(',').map((s) => s.trim())
+  const wanted = textParam(ids).split(',').map((s) => s.trim())
   const products = GOLD_PACKAGES.filter((p) => wanted.includes(p.productId)).map((p) => ({
     productid: p.productId,
     title: `${p.beans}${GOLD.name}`,
@@ -159,8 +138,8 @@ function readReceipt(state: StandinState, receipt: string): { transactionId: str
  * the app may let go of a receipt whose first answer it lost.
  */
 export function iospay({ state, params, userId, now }: OpContext): Envelope {
-  const receipt = readReceipt(state, text(params.receipt))
-  if (!receipt || receipt.transactionId !== text(params.transactionId)) return fail(500, '支付凭证无效')
+  const receipt = readReceipt(state, textParam(params.receipt))
+  if (!receipt || receipt.transactionId !== textParam(params.transactionId)) return fail(500, '支付凭证无效')
   const transaction = state.appleTransactions.get(receipt.transactionId)
   const pack = GOLD_PACKAGES.find((p) => p.productId === receipt.productId)
   if (!transaction || !pack) return fail(500, '支付凭证无效')

@@ -5,6 +5,7 @@ import type { StandinState } from '../state'
 import type { StandinConfig } from '../config'
 import { STORED_NAME } from '../routes/uploads'
 import { takeRate } from '../rate'
+import { fieldsOf } from '../params'
 import { EVENT, TYPES, type MessagePayload, type MessageType } from '../../../app/src/im/types'
 import { CLIENT_MESSAGE_ID, GIFT_DESCRIPTION, HISTORY_PAGE_SIZE, OPS, REVOKE_WINDOW_MS, WIRE_CODES } from '../../../app/src/im/protocol'
 import { Refusal } from './refusal'
@@ -96,7 +97,7 @@ const dimension = (v: unknown): number | undefined =>
 
 /** The content as stored: only the fields of its kind, each checked. */
 function payloadOf(type: unknown, raw: unknown, maxText: number): [MessageType, MessagePayload] {
-  const p = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Args) : {}
+  const p = fieldsOf(raw)
   switch (type) {
     case TYPES.MSG_TEXT:
       if (typeof p.text === 'string' && p.text.length > maxText) throw new Refusal(WIRE_CODES.badArgs, '消息内容过长')

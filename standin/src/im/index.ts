@@ -11,6 +11,7 @@ import { OPS, WIRE_CODES, type WireError } from '../../../app/src/im/protocol'
 import { conversationListFor, imWorld, peersOf, recordLogin, setProfile, totalUnreadFor, type PushedProfile } from './store'
 import { handleChatOp, isChatOp } from './chat'
 import { Refusal } from './refusal'
+import { fieldsOf } from '../params'
 
 interface Session {
   socket: WebSocket
@@ -138,7 +139,7 @@ function onFrame(ctx: ServerContext, session: Session, raw: RawData): void {
   }
   if (typeof frame !== 'object' || frame === null || typeof (frame as { id?: unknown }).id !== 'number') return
   const { id, op, args } = frame as { id: number; op?: unknown; args?: unknown }
-  const input = typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {}
+  const input = fieldsOf(args)
   let data: unknown
   let after: (() => void) | undefined
   try {

@@ -3,14 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { revokeUser } from '../auth'
 import { imInspect } from '../im/index'
-import { resetState, type PathControl } from '../state'
+import type { PathControl } from '../state'
+import { resetState } from '../world'
 import { ownRecord, settleReview } from '../users'
 import { normalisePath } from './traffic'
 import { setOffline } from '../im/store'
+import { fieldsOf } from '../params'
 
 type Body = Record<string, unknown>
 const MAX_CLOCK_STEP_MS = 366 * 24 * 3600 * 1000
-const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
 
 function readControl(b: Body): Omit<PathControl, 'ms' | 'code' | 'message'> | string {
   if (typeof b.path !== 'string' || !b.path.trim()) return 'path is required'
@@ -39,7 +40,7 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
 
   // as if the resend interval had passed, so a road may ask for a second code at once
   app.post('/__standin/sms/age', (request, reply) => {
-    const entry = state.smsCodes.get(String(bodyOf(request.body).phone ?? ''))
+    const entry = state.smsCodes.get(String(fieldsOf(request.body).phone ?? ''))
     if (!entry) return reply.code(404).send({ message: 'no code for this number' })
     entry.sentAt = Math.min(entry.sentAt, state.clock() - ctx.config.smsIntervalMs)
     return { ok: true }
@@ -79,7 +80,7 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
   })
 
   app.post('/__standin/delay', (request, reply) => {
-    const b = bodyOf(request.body)
+    const b = fieldsOf(request.body)
     const c = readControl(b)
     if (typeof c === 'string') return reply.code(400).send({ message: c })
     if (!(typeof b.ms === 'number' && b.ms >= 0 && b.ms <= 120000)) return reply.code(400).send({ message: 'ms must be 0..120000' })
@@ -88,7 +89,7 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
   })
 
   app.post('/__standin/refuse', (request, reply) => {
-    const b = bodyOf(request.body)
+    const b = fieldsOf(request.body)
     const c = readControl(b)
     if (typeof c === 'string') return reply.code(400).send({ message: c })
     if (!Number.isInteger(b.code)) return reply.code(400).send({ message: 'code must be a whole number' })
@@ -98,7 +99,7 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
 
   // answers the path with an HTTP status and a text body (by default a small HTML page)
   app.post('/__standin/status', (request, reply) => {
-    const b = bodyOf(request.body)
+    const b = fieldsOf(request.body)
     const c = readControl(b)
     if (typeof c === 'string') return reply.code(400).send({ message: c })
     if (!(Number.isInteger(b.status) && (b.status as number) >= 200 && (b.status as number) <= 599)) {
@@ -111,7 +112,7 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
 
   // runs the operation, then loses its answer: a gateway's 502 page, or with `drop` a connection cut mid-answer
   app.post('/__standin/lose', (request, reply) => {
-    const b = bodyOf(request.body)
+    const b = fieldsOf(request.body)
     const c = readControl(b)
     if (typeof c === 'string') return reply.code(400).send({ message: c })
     if (b.drop !== undefined && typeof b.drop !== 'boolean') return reply.code(400).send({ message: 'drop must be true or false' })
@@ -121,7 +122,7 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
 
   // moves the stand-in's clock on, for what ends with time (signatures, tokens, codes); a reset puts it back
   app.post('/__standin/clock', (request, reply) => {
-    const ms = bodyOf(request.body).advanceMs
+    const ms = fieldsOf(request.body).advanceMs
     if (!(Number.isInteger(ms) && (ms as number) >= 0 && (ms as number) <= MAX_CLOCK_STEP_MS)) {
       return reply.code(400).send({ message: 'advanceMs must be a whole number of ms up to a year' })
     }
@@ -131,7 +132,7 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
   })
 
   app.post('/__standin/revoke', (request, reply) => {
-    const id = bodyOf(request.body).userId
+    const id = fieldsOf(request.body).userId
     if (!(Number.isInteger(id) && state.users.has(id as number))) return reply.code(404).send({ message: 'no such user' })
     revokeUser(state, id as number)
     return { ok: true }
@@ -139,7 +140,7 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
 
   // the messaging service refuses this user's sends until the connection is "back"
   app.post('/__standin/im/offline', (request, reply) => {
-    const b = bodyOf(request.body)
+    const b = fieldsOf(request.body)
     const userId = typeof b.userId === 'number' ? String(b.userId) : b.userId
     if (typeof userId !== 'string' || !/^[1-9]\d{0,15}$/.test(userId) || !state.users.has(Number(userId))) {
       return reply.code(404).send({ message: 'no such user' })
@@ -150,7 +151,7 @@ export function registerInspection(app: FastifyInstance, ctx: ServerContext): vo
   })
 
   app.post('/__standin/review', (request, reply) => {
-    const b = bodyOf(request.body)
+    const b = fieldsOf(request.body)
     const user = state.users.get(Number(b.userId))
     if (!user) return reply.code(404).send({ message: 'no such user' })
     if (b.field !== 'name' && b.field !== 'profile' && b.field !== 'images') {

@@ -4,23 +4,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { appleProducts, applePurchase, confirmOrder } from '../api/payments'
-
-type Body = Record<string, unknown>
-const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
+import { fieldsOf } from '../params'
 
 const MAX_LEDGER_ROWS = 5000
 
 export function registerPayments(app: FastifyInstance, ctx: ServerContext, inspect: boolean): void {
   const { state } = ctx
 
-  app.post('/pay/confirm', (request) => confirmOrder(state, bodyOf(request.body).orderNo, state.clock()))
-  app.get('/pay/apple/products', (request) => appleProducts(bodyOf(request.query).productIds))
-  app.post('/pay/apple/purchase', (request) => applePurchase(state, bodyOf(request.body).productId))
+  app.post('/pay/confirm', (request) => confirmOrder(state, fieldsOf(request.body).orderNo, state.clock()))
+  app.get('/pay/apple/products', (request) => appleProducts(fieldsOf(request.query).productIds))
+  app.post('/pay/apple/purchase', (request) => applePurchase(state, fieldsOf(request.body).productId))
 
   if (!inspect) return
   // {userId, rows}: that many ledger rows of alternating top-ups and gifts, one minute apart
   app.post('/__standin/ledger', (request, reply) => {
-    const b = bodyOf(request.body)
+    const b = fieldsOf(request.body)
     const userId = Number(b.userId)
     const rows = Number(b.rows)
     if (!state.users.has(userId)) return reply.code(404).send({ message: 'no such user' })
