@@ -8,7 +8,8 @@ import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/
 import { useVideoBackend } from '@/platform/video'
 import { createAppStore, useStore } from '@/store'
 import { EVENT_NAMES } from '@/utils/event-names'
-import { formatCreateTime, getVideoPoster } from './blogger'
+import { formatCreateTime } from '@/components/moment/momentCard'
+import { getVideoPoster } from './blogger'
 import Blogger from './blogger.vue'
 
 const LIST = 'app/getMyMomentList'
@@ -207,11 +208,11 @@ describe('the like', () => {
     await flushPromises()
     expect(net.callsTo('POST', 'app/updateLike').map((c) => c.params)).toEqual([{ momentId: 1 }])
     expect(w.get('[data-test="blogger-like-num"]').text()).toBe('0')
-    expect(w.get('[data-test="blogger-like-num"]').classes()).not.toContain('blogger__liked')
+    expect(like.classes()).not.toContain('moment-card__action--liked')
     await like.trigger('click')
     await flushPromises()
     expect(w.get('[data-test="blogger-like-num"]').text()).toBe('1')
-    expect(w.get('[data-test="blogger-like-num"]').classes()).toContain('blogger__liked')
+    expect(like.classes()).toContain('moment-card__action--liked')
     w.unmount()
   })
 

@@ -5,19 +5,13 @@
 // feed's card actions. The page (blogger.vue) holds the state and calls these with it.
 import { getMyContentListApi } from '@/api/moment'
 import { addBlacklist } from '@/api/user'
-import {
-  detailParams,
-  hasVideo,
-  MOMENT_ROUTES,
-  openRoute,
-  sameId,
-  type MomentRecord,
-} from '@/components/moment/momentCard'
+import { cardPictures, hasVideo, sameId, type MomentRecord } from '@/components/moment/momentCard'
+import { getVideoPoster as videoPoster } from '@/components/moment/videoLayer'
 import { initialCardActionState, isCurrentMomentMine, reportMoment, type CardActionState } from '@/components/moment/cardActions'
 import { hideLoading, previewImage, showLoading } from '@/platform'
 import { createVideoContext, type VideoContext } from '@/platform/video'
 import { logger } from '@/utils/log'
-import { answerMessage, isBlank, isSuccess, parseDateTime, splitImages } from '@/utils/records'
+import { answerMessage, isBlank, isSuccess } from '@/utils/records'
 import { showFailToast } from '@/utils/util'
 
 export const bloggerTexts = {
@@ -27,7 +21,6 @@ export const bloggerTexts = {
   loading: '加载中',
   loadFailed: '获取动态失败',
   networkFailed: '网络异常，请重试',
-  videoPreview: '视频预览',
   commentTitle: '评论 @',
   commentPlaceholder: '说点什么...',
   send: '发送',
@@ -38,7 +31,6 @@ export const bloggerTexts = {
   blocked: '屏蔽成功',
   blockFailed: '屏蔽失败',
   blockRetry: '屏蔽失败，请重试',
-  unnamed: '用户_',
   logLoadFailed: '获取动态列表异常：',
   logBlockFailed: '屏蔽用户异常：',
   logPlayFailed: '[视频调试] 播放视频失败:',
@@ -161,47 +153,9 @@ export function onRefreshMomentList(host: BloggerHost): Promise<void> {
 
 // ---- what a card shows ----
 
-export function authorName(record: MomentRecord): string {
-  const name = record.username
-  return typeof name === 'string' && name !== '' ? name : `${bloggerTexts.unnamed}${String(record.userId ?? '')}`
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm" of the local time, or '' without a readable time. */
-export function formatCreateTime(value: unknown): string {
-  const ms = parseDateTime(value)
-  if (ms === undefined) return ''
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
-/** The pictures of a card without a video: the non-blank addresses. */
-export function cardPictures(record: MomentRecord): string[] {
-  return hasVideo(record) ? [] : splitImages(record.images)
-}
-
-/** The poster: the first cover field present, else the first non-blank picture; no snapshot address. */
+/** The poster: the card's cover or first picture; this page makes no snapshot address. */
 export function getVideoPoster(record: MomentRecord): string {
-  for (const key of ['videoCover', 'video_cover', 'poster', 'cover']) {
-    const v = record[key]
-    if (typeof v === 'string' && v !== '') return v
-  }
-  const images = Array.isArray(record.images) ? record.images : splitImages(record.images)
-  const first = images.find((p): p is string => typeof p === 'string' && p.trim() !== '')
-  return first ?? ''
-}
-
-export function gotoDetail(record: MomentRecord): Promise<void> {
-  return openRoute(MOMENT_ROUTES.details, detailParams(record))
-}
-
-export function gotoProfile(record: MomentRecord): Promise<void> {
-  return openRoute(MOMENT_ROUTES.profile, [['id', record.userId]])
-}
-
-export function previewVideo(record: MomentRecord): Promise<void> {
-  return openRoute(MOMENT_ROUTES.videoPlayer, [['src', typeof record.video === 'string' ? record.video.trim() : '']])
+  return videoPoster(record, '')
 }
 
 export function previewImages(record: MomentRecord): void {
