@@ -360,6 +360,18 @@ describe('the inline video', () => {
     w.unmount()
   })
 
+  it('plays inline on iOS too, unlike the feed', async () => {
+    useStore().setSystemInfo({ platform: 'ios' })
+    net.on('GET', LIST, answer([videoMoment(1)]))
+    const w = open()
+    await flushPromises()
+    measure.emitVisibility(measure.activeObservers()[0]!.el, { intersectionRatio: 0.5, isIntersecting: true })
+    await flushPromises()
+    expect(played).toEqual(['video-1'])
+    expect(w.findAll('[data-test="blogger-video-element"]')).toHaveLength(1)
+    w.unmount()
+  })
+
   it('a tap on the box opens the player with the encoded address', async () => {
     net.on('GET', LIST, answer([moment(1, { video: 'http://f/视频.mp4?a=1&b=2' })]))
     const w = open()
