@@ -5,7 +5,7 @@
 // feed's card actions. The page (blogger.vue) holds the state and calls these with it.
 import { getMyContentListApi } from '@/api/moment'
 import { addBlacklist } from '@/api/user'
-import { cardPictures, sameId, type MomentRecord } from '@/components/moment/momentCard'
+import { sameId, type MomentRecord } from '@/components/moment/momentCard'
 import { initialCardActionState, isCurrentMomentMine, reportMoment, type CardActionState } from '@/components/moment/cardActions'
 import {
   getVideoPoster as videoPoster,
@@ -17,7 +17,7 @@ import {
   type VideoLayerOptions,
   type VideoLayerView,
 } from '@/components/moment/videoLayer'
-import { hideLoading, previewImage, showLoading } from '@/platform'
+import { hideLoading, showLoading } from '@/platform'
 import { logger } from '@/utils/log'
 import { answerMessage, isBlank, isSuccess } from '@/utils/records'
 import { showFailToast } from '@/utils/util'
@@ -45,7 +45,6 @@ export const bloggerTexts = {
   logPauseFailed: '[视频调试] 暂停视频失败:',
   logVideoError: '视频播放错误',
   logObserveFailed: '[视频调试] 观察视频失败:',
-  logPreviewFailed: '预览图片失败：',
 } as const
 
 export const PAGE_SIZE = 10
@@ -154,11 +153,6 @@ export function onRefreshMomentList(host: BloggerHost): Promise<void> {
 /** The poster: the card's cover or first picture; this page makes no snapshot address. */
 export function getVideoPoster(record: MomentRecord): string {
   return videoPoster(record, '')
-}
-
-export function previewImages(record: MomentRecord): void {
-  const urls = cardPictures(record)
-  if (urls.length > 0) void previewImage({ urls, current: 0 }).catch((err: unknown) => logger.warn(bloggerTexts.logPreviewFailed, err))
 }
 
 // ---- the inline video ----

@@ -1,6 +1,6 @@
 // Readers of a moment record as its card draws it, shared by the feed and the my-moments page.
 import dayjs from 'dayjs'
-import { navigateTo } from '@/platform'
+import { navigateTo, previewImage } from '@/platform'
 import { logger } from '@/utils/log'
 import { isBlank, isRecord, parseDateTime, readText, splitImages } from '@/utils/records'
 
@@ -84,6 +84,7 @@ export const MOMENT_ROUTES = {
 } as const
 
 const logOpenFailed = '页面打开失败'
+const logPreviewFailed = '图片预览失败'
 
 /** Ids are the same when their texts are: a number and its decimal text name one moment. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -216,4 +217,10 @@ export const cardRoutes = {
   profile: (record: MomentRecord) => openRoute(MOMENT_ROUTES.profile, [['id', record.userId]]),
   video: (record: MomentRecord) => openRoute(MOMENT_ROUTES.videoPlayer, [['src', readVideo(record)]]),
   chat: (record: MomentRecord) => openRoute(MOMENT_ROUTES.chat, [['id', record.userId]]),
+}
+
+/** The system preview of a card's pictures: the feed's at the tapped cell, my moments' all of them at the first. */
+export function previewCardPictures(record: MomentRecord, variant: MomentCardVariant, tapped: number): void {
+  const shown = variant === 'feed' ? previewOf(imageCells(record), tapped) : { urls: cardPictures(record), current: 0 }
+  previewImage(shown).catch((err: unknown) => logger.warn(logPreviewFailed, err))
 }
