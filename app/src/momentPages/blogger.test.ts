@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settings } from '@/config'
 import { deferred } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { $emit, callPageHook, getStorage, pageHooksPlugin, setStorage, useMeasureBackend } from '@/platform'
@@ -9,7 +10,8 @@ import { useVideoBackend } from '@/platform/video'
 import { createAppStore, useStore } from '@/store'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { formatCreateTime } from '@/components/moment/momentCard'
-import { getVideoPoster } from './blogger'
+import { listPoster } from '@/components/moment/videoLayer'
+import { MY_MOMENTS_VIDEO } from './blogger'
 import Blogger from './blogger.vue'
 
 const LIST = 'app/getMyMomentList'
@@ -82,9 +84,9 @@ describe('what a card shows', () => {
     ['a cover field', { videoCover: 'http://f/c.jpg', images: 'http://f/1.jpg' }, 'http://f/c.jpg'],
     ['the first non-blank picture', { images: ' ,http://f/2.jpg' }, 'http://f/2.jpg'],
     ['a list of pictures', { images: ['', 'http://f/3.jpg'] }, 'http://f/3.jpg'],
-    ['nothing, not even for a storage video', { video: 'http://oss.test/v.mp4' }, ''],
+    ['nothing, not even for a storage video', { video: `${settings.ossDomain}/v.mp4` }, ''],
   ])('poster from %s', (_case, record, poster) => {
-    expect(getVideoPoster(record)).toBe(poster)
+    expect(listPoster(record, MY_MOMENTS_VIDEO)).toBe(poster)
   })
 
   it('names an unnamed author by id, draws text as text and shows only the first picture', async () => {

@@ -8,7 +8,6 @@ import { addBlacklist } from '@/api/user'
 import { sameId, type MomentRecord } from '@/components/moment/momentCard'
 import { initialCardActionState, isCurrentMomentMine, reportMoment, type CardActionState } from '@/components/moment/cardActions'
 import {
-  getVideoPoster as videoPoster,
   initialVideoView,
   initVideoObservers,
   pauseVideo,
@@ -148,21 +147,16 @@ export function onRefreshMomentList(host: BloggerHost): Promise<void> {
   return getContentList(host, true)
 }
 
-// ---- what a card shows ----
-
-/** The poster: the card's cover or first picture; this page makes no snapshot address. */
-export function getVideoPoster(record: MomentRecord): string {
-  return videoPoster(record, '')
-}
-
 // ---- the inline video ----
 
-/** The feed's video layer, watching the whole viewport: above a third of the box in view plays, on iOS too. */
+/** The feed's video layer, watching the whole viewport: above a third of the box in view plays, on iOS
+ *  too; a poster is the card's cover or first picture, never a snapshot address. */
 export const MY_MOMENTS_VIDEO: VideoLayerOptions = {
   everyPlatform: true,
   thresholds: [VIDEO_THRESHOLD],
   plays: (ratio) => ratio > VIDEO_THRESHOLD,
   keyedElement: false,
+  snapshots: false,
   logs: {
     playFailed: bloggerTexts.logPlayFailed,
     pauseFailed: bloggerTexts.logPauseFailed,

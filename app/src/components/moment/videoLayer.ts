@@ -39,6 +39,8 @@ export interface VideoLayerOptions {
   bottomMargin?: () => number
   /** the player element's id carries the render key, so each restore draws a new element */
   keyedElement: boolean
+  /** a storage-service video without a picture gets the service's snapshot as its poster */
+  snapshots: boolean
   logs: { playFailed: string; pauseFailed: string; videoError: string; observeFailed: string }
 }
 
@@ -116,11 +118,13 @@ export const FEED_VIDEO: VideoLayerOptions = {
   plays: (ratio) => ratio >= FULLY_VISIBLE,
   bottomMargin: () => videoBottomMargin(),
   keyedElement: true,
+  snapshots: true,
   logs: { playFailed: '视频播放失败', pauseFailed: '视频暂停失败', videoError: '视频加载出错', observeFailed: '视频观察失败' },
 }
 
 const optionsOf = (host: VideoLayerHost): VideoLayerOptions => host.options ?? FEED_VIDEO
-const autoPlays = (options: VideoLayerOptions): boolean => options.everyPlatform || inlineVideoAutoPlayEnabled()
+/** Whether the list plays video inline here; where it does not, a play mark lies over the poster. */
+export const autoPlays = (options: VideoLayerOptions): boolean => options.everyPlatform || inlineVideoAutoPlayEnabled()
 
 /** The player element's id for this moment. */
 export function playerElementId(view: VideoLayerView, id: MomentId, options: VideoLayerOptions = FEED_VIDEO): string {
@@ -272,4 +276,9 @@ export function getVideoPoster(record: unknown, ossDomain: string = settings.oss
   if (video === '' || ossDomain === '' || !video.toLowerCase().includes(ossDomain.toLowerCase())) return ''
   if (video.toLowerCase().includes(SNAPSHOT_MARK)) return video
   return video + (video.includes('?') ? '&' : '?') + SNAPSHOT_QUERY
+}
+
+/** The poster a list draws for a moment, by the list's rule. */
+export function listPoster(record: unknown, options: VideoLayerOptions = FEED_VIDEO): string {
+  return getVideoPoster(record, options.snapshots ? settings.ossDomain : '')
 }
