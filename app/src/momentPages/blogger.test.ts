@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settings } from '@/config'
 import { deferred } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
 import { $emit, callPageHook, getStorage, pageHooksPlugin, setStorage, useMeasureBackend } from '@/platform'
@@ -8,7 +9,9 @@ import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/
 import { useVideoBackend } from '@/platform/video'
 import { createAppStore, useStore } from '@/store'
 import { EVENT_NAMES } from '@/utils/event-names'
-import { formatCreateTime, getVideoPoster } from './blogger'
+import { formatCreateTime } from '@/components/moment/momentCard'
+import { listPoster } from '@/components/moment/videoLayer'
+import { MY_MOMENTS_VIDEO } from './blogger'
 import Blogger from './blogger.vue'
 
 const LIST = 'app/getMyMomentList'
@@ -81,9 +84,9 @@ describe('what a card shows', () => {
     ['a cover field', { videoCover: 'http://f/c.jpg', images: 'http://f/1.jpg' }, 'http://f/c.jpg'],
     ['the first non-blank picture', { images: ' ,http://f/2.jpg' }, 'http://f/2.jpg'],
     ['a list of pictures', { images: ['', 'http://f/3.jpg'] }, 'http://f/3.jpg'],
-    ['nothing, not even for a storage video', { video: 'http://oss.test/v.mp4' }, ''],
+    ['nothing, not even for a storage video', { video: `${settings.ossDomain}/v.mp4` }, ''],
   ])('poster from %s', (_case, record, poster) => {
-    expect(getVideoPoster(record)).toBe(poster)
+    expect(listPoster(record, MY_MOMENTS_VIDEO)).toBe(poster)
   })
 
   it('names an unnamed author by id, draws text as text and shows only the first picture', async () => {
@@ -207,11 +210,11 @@ describe('the like', () => {
     await flushPromises()
     expect(net.callsTo('POST', 'app/updateLike').map((c) => c.params)).toEqual([{ momentId: 1 }])
     expect(w.get('[data-test="blogger-like-num"]').text()).toBe('0')
-    expect(w.get('[data-test="blogger-like-num"]').classes()).not.toContain('blogger__liked')
+    expect(like.classes()).not.toContain('moment-card__action--liked')
     await like.trigger('click')
     await flushPromises()
     expect(w.get('[data-test="blogger-like-num"]').text()).toBe('1')
-    expect(w.get('[data-test="blogger-like-num"]').classes()).toContain('blogger__liked')
+    expect(like.classes()).toContain('moment-card__action--liked')
     w.unmount()
   })
 
@@ -356,6 +359,18 @@ describe('the inline video', () => {
     callPageHook(w.vm, 'onUnload')
     expect(measure.activeObservers()).toEqual([])
     expect(paused).toEqual(['video-1', 'video-3', 'video-1'])
+    w.unmount()
+  })
+
+  it('plays inline on iOS too, unlike the feed', async () => {
+    useStore().setSystemInfo({ platform: 'ios' })
+    net.on('GET', LIST, answer([videoMoment(1)]))
+    const w = open()
+    await flushPromises()
+    measure.emitVisibility(measure.activeObservers()[0]!.el, { intersectionRatio: 0.5, isIntersecting: true })
+    await flushPromises()
+    expect(played).toEqual(['video-1'])
+    expect(w.findAll('[data-test="blogger-video-element"]')).toHaveLength(1)
     w.unmount()
   })
 

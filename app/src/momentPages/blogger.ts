@@ -5,19 +5,20 @@
 // feed's card actions. The page (blogger.vue) holds the state and calls these with it.
 import { getMyContentListApi } from '@/api/moment'
 import { addBlacklist } from '@/api/user'
-import {
-  detailParams,
-  hasVideo,
-  MOMENT_ROUTES,
-  openRoute,
-  sameId,
-  type MomentRecord,
-} from '@/components/moment/momentCard'
+import { sameId, type MomentRecord } from '@/components/moment/momentCard'
 import { initialCardActionState, isCurrentMomentMine, reportMoment, type CardActionState } from '@/components/moment/cardActions'
-import { hideLoading, previewImage, showLoading } from '@/platform'
-import { createVideoContext, type VideoContext } from '@/platform/video'
+import {
+  initialVideoView,
+  initVideoObservers,
+  pauseVideo,
+  stopVideoLayer,
+  type VideoLayerHost,
+  type VideoLayerOptions,
+  type VideoLayerView,
+} from '@/components/moment/videoLayer'
+import { hideLoading, showLoading } from '@/platform'
 import { logger } from '@/utils/log'
-import { answerMessage, isBlank, isSuccess, parseDateTime, splitImages } from '@/utils/records'
+import { answerMessage, isBlank, isSuccess } from '@/utils/records'
 import { showFailToast } from '@/utils/util'
 
 export const bloggerTexts = {
@@ -27,7 +28,6 @@ export const bloggerTexts = {
   loading: '加载中',
   loadFailed: '获取动态失败',
   networkFailed: '网络异常，请重试',
-  videoPreview: '视频预览',
   commentTitle: '评论 @',
   commentPlaceholder: '说点什么...',
   send: '发送',
@@ -38,22 +38,19 @@ export const bloggerTexts = {
   blocked: '屏蔽成功',
   blockFailed: '屏蔽失败',
   blockRetry: '屏蔽失败，请重试',
-  unnamed: '用户_',
   logLoadFailed: '获取动态列表异常：',
   logBlockFailed: '屏蔽用户异常：',
   logPlayFailed: '[视频调试] 播放视频失败:',
   logPauseFailed: '[视频调试] 暂停视频失败:',
   logVideoError: '视频播放错误',
-  logPreviewFailed: '预览图片失败：',
+  logObserveFailed: '[视频调试] 观察视频失败:',
 } as const
 
 export const PAGE_SIZE = 10
 export const VIDEO_THRESHOLD = 0.35
 const MY_MOMENTS_STATE = 2
 
-type Id = string | number
-
-export interface BloggerState extends CardActionState {
+export interface BloggerState extends CardActionState, VideoLayerView {
   content: MomentRecord[]
   page: number
   pageSize: number
@@ -64,7 +61,6 @@ export interface BloggerState extends CardActionState {
   /** the number of the latest load; an answer to an older one is dropped */
   contentRequestId: number
   shownOnce: boolean
-  currentPlayingVideo: Id | null
 }
 
 export function createBloggerState(): BloggerState {
@@ -77,23 +73,15 @@ export function createBloggerState(): BloggerState {
     loadFailed: false,
     contentRequestId: 0,
     shownOnce: false,
-    currentPlayingVideo: null,
+    ...initialVideoView(),
     ...initialCardActionState(),
   }
 }
 
-/** What the page gives the logic: its observers and player handles, which live outside the state. */
-export interface BloggerHost {
+/** What the page gives the logic: its state, which is also the video layer's view, and the layer's host. */
+export interface BloggerHost extends VideoLayerHost {
   state: BloggerState
-  /** runs after the next render */
-  nextTick(): Promise<void>
-  /** watches one card's video box; answers the function that stops watching */
-  observe(id: Id, onRatio: (ratio: number) => void): (() => void) | null
-  observers: Map<string, () => void>
-  players: Map<string, VideoContext>
 }
-
-const idText = (id: unknown) => String(id)
 
 // ---- the list ----
 
@@ -159,123 +147,28 @@ export function onRefreshMomentList(host: BloggerHost): Promise<void> {
   return getContentList(host, true)
 }
 
-// ---- what a card shows ----
-
-export function authorName(record: MomentRecord): string {
-  const name = record.username
-  return typeof name === 'string' && name !== '' ? name : `${bloggerTexts.unnamed}${String(record.userId ?? '')}`
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm" of the local time, or '' without a readable time. */
-export function formatCreateTime(value: unknown): string {
-  const ms = parseDateTime(value)
-  if (ms === undefined) return ''
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
-/** The pictures of a card without a video: the non-blank addresses. */
-export function cardPictures(record: MomentRecord): string[] {
-  return hasVideo(record) ? [] : splitImages(record.images)
-}
-
-/** The poster: the first cover field present, else the first non-blank picture; no snapshot address. */
-export function getVideoPoster(record: MomentRecord): string {
-  for (const key of ['videoCover', 'video_cover', 'poster', 'cover']) {
-    const v = record[key]
-    if (typeof v === 'string' && v !== '') return v
-  }
-  const images = Array.isArray(record.images) ? record.images : splitImages(record.images)
-  const first = images.find((p): p is string => typeof p === 'string' && p.trim() !== '')
-  return first ?? ''
-}
-
-export function gotoDetail(record: MomentRecord): Promise<void> {
-  return openRoute(MOMENT_ROUTES.details, detailParams(record))
-}
-
-export function gotoProfile(record: MomentRecord): Promise<void> {
-  return openRoute(MOMENT_ROUTES.profile, [['id', record.userId]])
-}
-
-export function previewVideo(record: MomentRecord): Promise<void> {
-  return openRoute(MOMENT_ROUTES.videoPlayer, [['src', typeof record.video === 'string' ? record.video.trim() : '']])
-}
-
-export function previewImages(record: MomentRecord): void {
-  const urls = cardPictures(record)
-  if (urls.length > 0) void previewImage({ urls, current: 0 }).catch((err: unknown) => logger.warn(bloggerTexts.logPreviewFailed, err))
-}
-
 // ---- the inline video ----
 
-export function isCurrentVideo(s: BloggerState, id: Id): boolean {
-  return s.currentPlayingVideo !== null && sameId(s.currentPlayingVideo, id)
-}
-
-export function disconnectVideoObservers(host: BloggerHost): void {
-  for (const stop of host.observers.values()) stop()
-  host.observers.clear()
-}
-
-/** After a load: every observer anew, one per video card, once the cards are drawn. */
-export async function initVideoObservers(host: BloggerHost): Promise<void> {
-  disconnectVideoObservers(host)
-  await host.nextTick()
-  for (const record of host.state.content) {
-    if (!hasVideo(record)) continue
-    const id = record.id as Id
-    const stop = host.observe(id, (ratio) => (ratio > VIDEO_THRESHOLD ? void playVideo(host, id) : pauseVideo(host, id)))
-    if (stop) host.observers.set(idText(id), stop)
-  }
-}
-
-export const videoElementId = (id: Id) => `video-${String(id)}`
-export const videoWrapId = (id: Id) => `video-wrap-${String(id)}`
-
-export async function playVideo(host: BloggerHost, id: Id): Promise<void> {
-  const s = host.state
-  if (isCurrentVideo(s, id)) return
-  if (s.currentPlayingVideo !== null) pauseVideo(host, s.currentPlayingVideo)
-  s.currentPlayingVideo = id
-  await host.nextTick()
-  if (!isCurrentVideo(s, id)) return
-  try {
-    const player = createVideoContext(videoElementId(id))
-    host.players.set(idText(id), player)
-    await player.play()
-  } catch (err) {
-    logger.warn(bloggerTexts.logPlayFailed, err)
-  }
-}
-
-export function pauseVideo(host: BloggerHost, id: Id | null): void {
-  const s = host.state
-  if (id === null || !isCurrentVideo(s, id)) return
-  try {
-    const player = host.players.get(idText(id)) ?? createVideoContext(videoElementId(id))
-    player.pause()
-  } catch (err) {
-    logger.warn(bloggerTexts.logPauseFailed, err)
-  }
-  host.players.delete(idText(id))
-  s.currentPlayingVideo = null
-}
-
-export function handleVideoError(host: BloggerHost, id: Id, event: unknown): void {
-  logger.warn(bloggerTexts.logVideoError, event)
-  if (isCurrentVideo(host.state, id)) {
-    host.players.delete(idText(id))
-    host.state.currentPlayingVideo = null
-  }
+/** The feed's video layer, watching the whole viewport: above a third of the box in view plays, on iOS
+ *  too; a poster is the card's cover or first picture, never a snapshot address. */
+export const MY_MOMENTS_VIDEO: VideoLayerOptions = {
+  everyPlatform: true,
+  thresholds: [VIDEO_THRESHOLD],
+  plays: (ratio) => ratio > VIDEO_THRESHOLD,
+  keyedElement: false,
+  snapshots: false,
+  logs: {
+    playFailed: bloggerTexts.logPlayFailed,
+    pauseFailed: bloggerTexts.logPauseFailed,
+    videoError: bloggerTexts.logVideoError,
+    observeFailed: bloggerTexts.logObserveFailed,
+  },
 }
 
 /** Unload: no observer and no playing video outlive the page. */
 export function stopVideos(host: BloggerHost): void {
-  disconnectVideoObservers(host)
   pauseVideo(host, host.state.currentPlayingVideo)
+  stopVideoLayer(host)
 }
 
 // ---- the card actions the feed's cards have too ----

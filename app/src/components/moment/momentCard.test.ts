@@ -1,5 +1,22 @@
-import { describe, expect, it } from 'vitest'
-import { detailParams, gridKind, imageCells, isLiked, isSameCity, momentCity, normalizeCity, previewOf, routeWithQuery, showsDistance } from './momentCard'
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createScriptedDevice, useDeviceBackend } from '@/platform/testing/scriptedDevice'
+import { createAppStore } from '@/store'
+import MomentCard from './MomentCard.vue'
+import { initialVideoRaw, initialVideoView, type VideoLayerHost } from './videoLayer'
+import {
+  detailParams,
+  gridKind,
+  imageCells,
+  isLiked,
+  isSameCity,
+  momentCity,
+  normalizeCity,
+  previewOf,
+  routeWithQuery,
+  showsDistance,
+  type MomentCardVariant,
+} from './momentCard'
 
 describe('the city tag', () => {
   it.each([
@@ -78,5 +95,28 @@ describe('card readers', () => {
       '/momentPages/videoPlayer?src=http%3A%2F%2Fh%2Fv.mp4%3Fa%3D1%26b%3D%E8%A7%86%E9%A2%91',
     )
     expect(routeWithQuery('/momentPages/message')).toBe('/momentPages/message')
+  })
+})
+
+describe('a card’s pictures', () => {
+  afterEach(() => useDeviceBackend(null))
+  const videoHost: VideoLayerHost = { view: initialVideoView(), raw: initialVideoRaw(), moments: () => [], nextTick: async () => {} }
+
+  it.each<[MomentCardVariant, string, number, number, { urls: string[]; current: number }]>([
+    ['feed', 'moment-card-picture', 3, 2, { urls: ['http://f/1.jpg', 'http://f/3.jpg'], current: 1 }],
+    ['mine', 'blogger-picture', 1, 0, { urls: ['http://f/1.jpg', 'http://f/3.jpg'], current: 0 }],
+  ])('on the %s card: %s cells drawn, a tap previews the non-blank pictures', async (variant, hook, drawn, tapped, preview) => {
+    createAppStore()
+    const device = createScriptedDevice()
+    useDeviceBackend(device)
+    const w = mount(MomentCard, {
+      props: { moment: { id: 1, userId: 2, username: 'a', images: 'http://f/1.jpg, ,http://f/3.jpg' }, variant, videoHost },
+      global: { stubs: { 'new-user-badge': true, 'gender-badge': true } },
+    })
+    const cells = w.findAll(`[data-test="${hook}"]`)
+    expect(cells).toHaveLength(drawn)
+    await cells[tapped]!.trigger('click')
+    await flushPromises()
+    expect(device.previews).toEqual([preview])
   })
 })

@@ -1,9 +1,78 @@
 // Readers of a moment record as its card draws it, shared by the feed and the my-moments page.
-import { navigateTo } from '@/platform'
+import dayjs from 'dayjs'
+import { navigateTo, previewImage } from '@/platform'
 import { logger } from '@/utils/log'
-import { isBlank, isRecord, readText } from '@/utils/records'
+import { isBlank, isRecord, parseDateTime, readText, splitImages } from '@/utils/records'
 
 export type MomentRecord = Record<string, unknown> & { id?: unknown; userId?: unknown }
+
+/** The feed's card, or the one on the signed-in user's own moments page. */
+export type MomentCardVariant = 'feed' | 'mine'
+
+export const momentTexts = {
+  greet: '打招呼',
+  sameCity: '同城',
+  videoPreview: '视频预览',
+  unnamed: '用户_',
+} as const
+
+type CardPart =
+  | 'card'
+  | 'avatar'
+  | 'name'
+  | 'time'
+  | 'more'
+  | 'content'
+  | 'topic'
+  | 'video'
+  | 'player'
+  | 'poster'
+  | 'placeholder'
+  | 'picture'
+  | 'address'
+  | 'comment'
+  | 'commentNum'
+  | 'like'
+  | 'likeNum'
+
+/** The test hooks of each card's parts; a part without one carries none. */
+export const cardHooks: Record<MomentCardVariant, Partial<Record<CardPart, string>>> = {
+  feed: {
+    card: 'moment-card',
+    avatar: 'moment-card-avatar',
+    name: 'moment-card-name',
+    more: 'moment-card-more',
+    content: 'moment-card-content',
+    topic: 'moment-card-topic',
+    video: 'moment-card-video',
+    player: 'moment-card-player',
+    poster: 'moment-card-poster',
+    picture: 'moment-card-picture',
+    comment: 'moment-card-comment',
+    commentNum: 'moment-card-comment-num',
+    like: 'moment-card-like',
+    likeNum: 'moment-card-like-num',
+  },
+  mine: {
+    card: 'blogger-card',
+    avatar: 'blogger-avatar',
+    name: 'blogger-name',
+    time: 'blogger-time',
+    more: 'blogger-more',
+    content: 'blogger-content',
+    topic: 'blogger-topic',
+    video: 'blogger-video',
+    player: 'blogger-video-element',
+    poster: 'blogger-poster',
+    placeholder: 'blogger-video-placeholder',
+    picture: 'blogger-picture',
+    address: 'blogger-address',
+    comment: 'blogger-comment',
+    commentNum: 'blogger-comment-num',
+    like: 'blogger-like',
+    likeNum: 'blogger-like-num',
+  },
+}
 
 export const MOMENT_ROUTES = {
   details: '/momentPages/details',
@@ -15,6 +84,7 @@ export const MOMENT_ROUTES = {
 } as const
 
 const logOpenFailed = '页面打开失败'
+const logPreviewFailed = '图片预览失败'
 
 /** Ids are the same when their texts are: a number and its decimal text name one moment. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -117,4 +187,40 @@ export function isSameCity(viewerCity: unknown, record: MomentRecord): boolean {
   const mine = normalizeCity(viewerCity)
   const theirs = normalizeCity(momentCity(record))
   return mine !== '' && theirs !== '' && mine === theirs
+}
+
+/** `username`, else "用户_" and the author's id. */
+export function authorName(record: MomentRecord): string {
+  const name = record.username
+  return typeof name === 'string' && name !== '' ? name : `${momentTexts.unnamed}${String(record.userId ?? '')}`
+}
+
+/** "YYYY-MM-DD HH:mm" of the local time, or '' without a readable time. */
+export function formatCreateTime(value: unknown): string {
+  const ms = parseDateTime(value)
+  return ms === undefined ? '' : dayjs(ms).format('YYYY-MM-DD HH:mm')
+}
+
+/** The pictures of a card without a video: the non-blank addresses. */
+export function cardPictures(record: MomentRecord): string[] {
+  return hasVideo(record) ? [] : splitImages(record.images)
+}
+
+/** The video's address, trimmed; '' without one. */
+export function readVideo(record: MomentRecord): string {
+  return typeof record.video === 'string' ? record.video.trim() : ''
+}
+
+/** Where a card's taps lead: the detail, the author's profile, the full-screen player, the chat. */
+export const cardRoutes = {
+  detail: (record: MomentRecord) => openRoute(MOMENT_ROUTES.details, detailParams(record)),
+  profile: (record: MomentRecord) => openRoute(MOMENT_ROUTES.profile, [['id', record.userId]]),
+  video: (record: MomentRecord) => openRoute(MOMENT_ROUTES.videoPlayer, [['src', readVideo(record)]]),
+  chat: (record: MomentRecord) => openRoute(MOMENT_ROUTES.chat, [['id', record.userId]]),
+}
+
+/** The system preview of a card's pictures: the feed's at the tapped cell, my moments' all of them at the first. */
+export function previewCardPictures(record: MomentRecord, variant: MomentCardVariant, tapped: number): void {
+  const shown = variant === 'feed' ? previewOf(imageCells(record), tapped) : { urls: cardPictures(record), current: 0 }
+  previewImage(shown).catch((err: unknown) => logger.warn(logPreviewFailed, err))
 }

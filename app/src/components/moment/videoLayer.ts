@@ -1,6 +1,7 @@
-// Inline video in moment lists: on every platform but iOS the one fully visible video plays,
-// muted; while the list is touched or scrolled, or a popup is open, no video element exists and
-// the layer comes back 450 ms after. Only one player element ever exists in a list.
+// Inline video in moment lists. The feed's: on every platform but iOS the one fully visible video
+// plays, muted; while the list is touched or scrolled, or a popup is open, no video element exists
+// and the layer comes back 450 ms after. My moments plays on every platform the card seen above a
+// third and never suspends (it calls no suspend). Only one player element ever exists in a list.
 import {
   clearTimer,
   createVideoContext,
@@ -24,14 +25,24 @@ const FULLY_VISIBLE = 0.99
 const SNAPSHOT_MARK = 'x-oss-process=video/snapshot'
 const SNAPSHOT_QUERY = 'x-oss-process=video/snapshot,t_1000,f_jpg,w_600,m_fast'
 
-const texts = {
-  logPlayFailed: '视频播放失败',
-  logPauseFailed: '视频暂停失败',
-  logVideoError: '视频加载出错',
-  logObserveFailed: '视频观察失败',
-} as const
-
 export type MomentId = string | number
+
+/** What differs between the lists that play video inline. */
+export interface VideoLayerOptions {
+  /** plays on iOS too */
+  everyPlatform: boolean
+  /** the visible shares the box is watched at */
+  thresholds: number[]
+  /** whether a reported visible share plays the video (else it pauses) */
+  plays(ratio: number): boolean
+  /** raises the viewport's bottom edge by this many px, for a tab bar over the list */
+  bottomMargin?: () => number
+  /** the player element's id carries the render key, so each restore draws a new element */
+  keyedElement: boolean
+  /** a storage-service video without a picture gets the service's snapshot as its poster */
+  snapshots: boolean
+  logs: { playFailed: string; pauseFailed: string; videoError: string; observeFailed: string }
+}
 
 /** The part of the list screen's state the cards draw from. */
 export interface VideoLayerView {
@@ -46,6 +57,8 @@ export interface VideoLayerRaw {
   videoObservers: Map<string, () => void>
   videoContexts: Map<string, VideoContext>
   restoreTimer: TimerHandle | null
+  /** the drawn video boxes by moment id */
+  boxes: Map<string, Element>
 }
 
 export interface VideoLayerHost {
@@ -53,9 +66,11 @@ export interface VideoLayerHost {
   raw: VideoLayerRaw
   /** the listed moments, in list order */
   moments(): unknown[]
-  /** the rendered box `video-wrap-<id>` */
-  box(id: MomentId): Element | null
+  /** the rendered box `video-wrap-<id>`; the one kept in `raw.boxes` when absent */
+  box?(id: MomentId): Element | null
   nextTick(): Promise<unknown>
+  /** the feed's when absent */
+  options?: VideoLayerOptions
 }
 
 export function initialVideoView(): VideoLayerView {
@@ -63,7 +78,13 @@ export function initialVideoView(): VideoLayerView {
 }
 
 export function initialVideoRaw(): VideoLayerRaw {
-  return { videoObservers: new Map(), videoContexts: new Map(), restoreTimer: null }
+  return { videoObservers: new Map(), videoContexts: new Map(), restoreTimer: null, boxes: new Map() }
+}
+
+/** A card's video box as drawn (an element), or gone (anything else). */
+export function bindVideoBox(raw: VideoLayerRaw, id: MomentId, el: unknown): void {
+  if (el instanceof Element) raw.boxes.set(String(id), el)
+  else raw.boxes.delete(String(id))
 }
 
 function platformName(): string {
@@ -91,6 +112,25 @@ export function inlineVideoAutoPlayEnabled(): boolean {
 export const videoWrapId = (id: MomentId): string => `video-wrap-${String(id)}`
 export const getVideoElementId = (id: MomentId, renderKey: number): string => `video-${String(id)}-${renderKey}`
 
+export const FEED_VIDEO: VideoLayerOptions = {
+  everyPlatform: false,
+  thresholds: [0, FULLY_VISIBLE],
+  plays: (ratio) => ratio >= FULLY_VISIBLE,
+  bottomMargin: () => videoBottomMargin(),
+  keyedElement: true,
+  snapshots: true,
+  logs: { playFailed: '视频播放失败', pauseFailed: '视频暂停失败', videoError: '视频加载出错', observeFailed: '视频观察失败' },
+}
+
+const optionsOf = (host: VideoLayerHost): VideoLayerOptions => host.options ?? FEED_VIDEO
+/** Whether the list plays video inline here; where it does not, a play mark lies over the poster. */
+export const autoPlays = (options: VideoLayerOptions): boolean => options.everyPlatform || inlineVideoAutoPlayEnabled()
+
+/** The player element's id for this moment. */
+export function playerElementId(view: VideoLayerView, id: MomentId, options: VideoLayerOptions = FEED_VIDEO): string {
+  return options.keyedElement ? getVideoElementId(id, view.androidVideoRenderKey) : `video-${String(id)}`
+}
+
 export function isCurrentVideo(view: VideoLayerView, id: MomentId): boolean {
   return view.currentPlayingVideo !== null && String(view.currentPlayingVideo) === String(id)
 }
@@ -117,7 +157,7 @@ function disconnectObservers(raw: VideoLayerRaw): void {
 
 export async function initVideoObservers(host: VideoLayerHost): Promise<void> {
   disconnectObservers(host.raw)
-  if (!inlineVideoAutoPlayEnabled()) {
+  if (!autoPlays(optionsOf(host))) {
     host.view.currentPlayingVideo = null
     return
   }
@@ -128,23 +168,26 @@ export async function initVideoObservers(host: VideoLayerHost): Promise<void> {
 }
 
 export function createVideoObserver(host: VideoLayerHost, id: MomentId): void {
-  const el = host.box(id)
+  const el = host.box ? host.box(id) : (host.raw.boxes.get(String(id)) ?? null)
   if (!el) return
+  const options = optionsOf(host)
+  const margins = options.bottomMargin ? { margins: { top: 0, bottom: -options.bottomMargin() } } : {}
   try {
-    const stop = observeVisibility(el, { margins: { top: 0, bottom: -videoBottomMargin() }, thresholds: [0, FULLY_VISIBLE] }, (change) => {
-      if (change.intersectionRatio >= FULLY_VISIBLE) void playVideo(host, id)
+    const stop = observeVisibility(el, { ...margins, thresholds: options.thresholds }, (change) => {
+      if (options.plays(change.intersectionRatio)) void playVideo(host, id)
       else pauseVideo(host, id)
     })
     host.raw.videoObservers.get(String(id))?.()
     host.raw.videoObservers.set(String(id), stop)
   } catch (err) {
-    logger.warn(texts.logObserveFailed, err)
+    logger.warn(options.logs.observeFailed, err)
   }
 }
 
 export async function playVideo(host: VideoLayerHost, id: MomentId): Promise<void> {
   const { view, raw } = host
-  if (!inlineVideoAutoPlayEnabled()) return
+  const options = optionsOf(host)
+  if (!autoPlays(options)) return
   if (isAndroidPlatform() && view.androidVideoScrolling) return
   if (isCurrentVideo(view, id)) return
   if (view.currentPlayingVideo !== null) pauseVideo(host, view.currentPlayingVideo)
@@ -153,29 +196,33 @@ export async function playVideo(host: VideoLayerHost, id: MomentId): Promise<voi
   // overtaken while the element was being drawn
   if (!isCurrentVideo(view, id)) return
   try {
-    const ctx = createVideoContext(getVideoElementId(id, view.androidVideoRenderKey))
+    const ctx = createVideoContext(playerElementId(view, id, options))
     raw.videoContexts.set(String(id), ctx)
     await ctx.play()
   } catch (err) {
-    logger.warn(texts.logPlayFailed, id, err)
+    logger.warn(options.logs.playFailed, id, err)
   }
 }
 
 export function pauseVideo(host: VideoLayerHost, id: MomentId | null): void {
   const { view, raw } = host
   if (id === null || !isCurrentVideo(view, id)) return
+  const options = optionsOf(host)
   try {
-    const ctx = raw.videoContexts.get(String(id)) ?? createVideoContext(getVideoElementId(id, view.androidVideoRenderKey))
+    const ctx = raw.videoContexts.get(String(id)) ?? createVideoContext(playerElementId(view, id, options))
     ctx.pause()
   } catch (err) {
-    logger.warn(texts.logPauseFailed, id, err)
+    logger.warn(options.logs.pauseFailed, id, err)
   }
+  raw.videoContexts.delete(String(id))
   view.currentPlayingVideo = null
 }
 
 export function handleVideoError(host: VideoLayerHost, id: MomentId, event: unknown): void {
-  logger.warn(texts.logVideoError, id, event)
-  if (isCurrentVideo(host.view, id)) host.view.currentPlayingVideo = null
+  logger.warn(optionsOf(host).logs.videoError, id, event)
+  if (!isCurrentVideo(host.view, id)) return
+  host.raw.videoContexts.delete(String(id))
+  host.view.currentPlayingVideo = null
 }
 
 export function beginAndroidVideoScroll(host: VideoLayerHost): void {
@@ -209,13 +256,14 @@ export function stopVideoLayer(host: VideoLayerHost): void {
 }
 
 /** Whether a card draws the player element for this moment. */
-export function showsVideoElement(view: VideoLayerView, id: MomentId, popupOpen: boolean): boolean {
-  return inlineVideoAutoPlayEnabled() && !view.videoLayerSuspended && !popupOpen && isCurrentVideo(view, id)
+export function showsVideoElement(view: VideoLayerView, id: MomentId, popupOpen: boolean, options: VideoLayerOptions = FEED_VIDEO): boolean {
+  return autoPlays(options) && !view.videoLayerSuspended && !popupOpen && isCurrentVideo(view, id)
 }
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
-/** The poster of a moment's video: a cover, else its first picture, else the storage service's snapshot. */
+/** The poster of a moment's video: a cover, else its first picture, else the storage service's
+ *  snapshot of a video kept there (none without a storage domain). */
 export function getVideoPoster(record: unknown, ossDomain: string = settings.ossDomain): string {
   if (!isRecord(record)) return ''
   const images = record.images
@@ -228,4 +276,9 @@ export function getVideoPoster(record: unknown, ossDomain: string = settings.oss
   if (video === '' || ossDomain === '' || !video.toLowerCase().includes(ossDomain.toLowerCase())) return ''
   if (video.toLowerCase().includes(SNAPSHOT_MARK)) return video
   return video + (video.includes('?') ? '&' : '?') + SNAPSHOT_QUERY
+}
+
+/** The poster a list draws for a moment, by the list's rule. */
+export function listPoster(record: unknown, options: VideoLayerOptions = FEED_VIDEO): string {
+  return getVideoPoster(record, options.snapshots ? settings.ossDomain : '')
 }
