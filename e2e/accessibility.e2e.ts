@@ -142,6 +142,8 @@ test.describe('zoom and the gestures of their own', () => {
     let width = 0
     await expect.poll(async () => width === (width = (await picture.boundingBox())!.width) && width > 0, { intervals: [200] }).toBe(true)
 
+    // the purpose dialog's fading mask would take the fingers
+    await expect(page.locator('.van-overlay')).toBeHidden()
     await pinch(page, await centreOf(page, hook('cropper-preview')), 30, 110)
     await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(width * 1.3)
     expect(await zoom(page)).toBe(1)
