@@ -2,11 +2,10 @@
 // search. Every way ends on the found user's profile page.
 import { getMyFriendsApi, searchFriendsApi } from '@/api/user'
 import { PlatformError, scanCode, setTimer, showToast } from '@/platform'
-import { isValidUserId } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { openPage } from '@/utils/open-page'
 import { ensureCameraPermission, explainPermission } from '@/utils/permission'
-import { isRecord, readText, type UserRecord } from '@/utils/records'
+import { isRecord, isValidUserId, readText, type UserRecord } from '@/utils/records'
 
 export const friendTexts = {
   addFriend: '添加朋友',

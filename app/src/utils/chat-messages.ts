@@ -13,8 +13,7 @@ import {
 import { GIFT_DESCRIPTION } from '@/im/protocol'
 import { staticMapUrl } from '@/platform'
 import { messagingClient } from '@/store'
-import { isValidUserId } from './auth'
-import { isRecord, isValidPosition, isWebAddress, readNumber, readText } from './records'
+import { isRecord, isValidPosition, isValidUserId, isWebAddress, readNumber, readText } from './records'
 
 /** Sent as a plain text right after the server took a friend request. */
 export const FRIEND_REQUEST_MESSAGE = '你好，想和你聊聊天，已经申请加你为好友，通过一下吧'

@@ -35,7 +35,6 @@ import {
   type WindowResizeListener,
 } from '@/platform'
 import { messagingClient, signedInUserId, useStore } from '@/store'
-import { isRecognizedUser, isValidUserId } from '@/utils/auth'
 import {
   addressMessageOptions,
   buildAddressMessageData,
@@ -57,7 +56,7 @@ import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { afterLostPayment } from '@/utils/lost-payment'
 import { explainPermission } from '@/utils/permission'
-import { answerMessage, isRecord, isSuccess, isWebAddress, readNumber, readText, type UserRecord } from '@/utils/records'
+import { answerMessage, isRecognizedUser, isRecord, isSuccess, isValidUserId, isWebAddress, readNumber, readText, type UserRecord } from '@/utils/records'
 import { readUserRemarks } from '@/utils/user-remarks'
 import {
   addGiftBonus,

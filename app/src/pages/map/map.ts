@@ -31,12 +31,11 @@ import {
   type MarkerRow,
 } from '@/hybrid/html/map/bridge'
 import { useStore } from '@/store'
-import { isValidUserId } from '@/utils/auth'
 import { saveDevicePosition } from '@/utils/device-position'
 import { logger } from '@/utils/log'
-import { isBlank, isRecord, isValidPosition, readListPage, type UserRecord } from '@/utils/records'
+import { isBlank, isRecord, isValidPosition, isValidUserId, readListPage, type UserRecord } from '@/utils/records'
 import { doppelgangerLocationKey, mapLocationPurposeConfirmedKey, STORAGE_KEYS } from '@/utils/storage-keys'
-import { readStored } from '@/utils/stored'
+import { readStored, storedUserId } from '@/utils/stored'
 
 export const mapTexts = {
   purposeTitle: '位置权限使用说明',
@@ -133,17 +132,12 @@ export function webViewSrc(s: MapState): string {
   return `${settings.mapPageUrl}?top=${q(s.top)}&bottom=${q(s.bottom)}&lon=${q(s.userLon)}&lat=${q(s.userLat)}`
 }
 
-function storedUserId(): unknown {
-  const id = readStored(STORAGE_KEYS.userId)
-  return isValidUserId(id) ? id : undefined
-}
-
 export function getLocationPurposeStorageKey(): string {
-  return mapLocationPurposeConfirmedKey(storedUserId() as string | undefined)
+  return mapLocationPurposeConfirmedKey(storedUserId())
 }
 
 export function getDoppelgangerLocationStorageKey(): string {
-  return doppelgangerLocationKey(storedUserId() as string | undefined)
+  return doppelgangerLocationKey(storedUserId())
 }
 
 function user(): UserRecord {

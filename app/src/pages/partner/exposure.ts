@@ -2,9 +2,9 @@
 // that the row stays active even when the user record does not carry it.
 import { useExposureApi } from '@/api/user'
 import { now, setStorage, showModal, showToast } from '@/platform'
-import { useStore } from '@/store'
+import { signedInUserId, useStore } from '@/store'
 import { logger } from '@/utils/log'
-import { answerMessage, isBlank, isRecord, isSuccess, readNumber, readText } from '@/utils/records'
+import { answerMessage, isBlank, isRecord, isSuccess, readNumber } from '@/utils/records'
 import { superExposureExpireTimeKey } from '@/utils/storage-keys'
 import { readStored } from '@/utils/stored'
 import { texts } from './texts'
@@ -54,7 +54,7 @@ function storedEnd(userId: string): number {
 
 /** The later of `value` and the end stored for the signed-in user. */
 export function syncExposureExpireTime(state: ExposureState, value: unknown): void {
-  const userId = readText(useStore().userInfo.id)
+  const userId = signedInUserId()
   state.exposureExpireTime = Math.max(parseExposureExpireTime(value), storedEnd(userId))
   state.exposureNow = now()
 }
@@ -103,7 +103,7 @@ export async function openExposure(state: ExposureState): Promise<void> {
     if (end <= now()) throw new Error('no usable end of the exposure')
     state.exposureExpireTime = end
     state.exposureNow = now()
-    keepEnd(readText(store.userInfo.id), end)
+    keepEnd(signedInUserId(), end)
   } catch (err) {
     logger.error(texts.logExposureFailed, err)
     showToast({ title: texts.networkFailed, icon: 'none' })

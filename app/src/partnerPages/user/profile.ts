@@ -11,15 +11,13 @@ import {
   type PageQuery,
 } from '@/platform'
 import { messagingClient } from '@/store'
-import { isValidUserId } from '@/utils/auth'
 import { FRIEND_REQUEST_MESSAGE, textMessageOptions } from '@/utils/chat-messages'
 import { startComplaint } from '@/utils/complaint'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { openPage } from '@/utils/open-page'
-import { answerMessage, isRecord, isSuccess, readNumber, readText, type UserRecord } from '@/utils/records'
-import { STORAGE_KEYS } from '@/utils/storage-keys'
-import { readStored } from '@/utils/stored'
+import { answerMessage, isRecord, isSuccess, isValidUserId, readNumber, readText, type UserRecord } from '@/utils/records'
+import { storedUserId } from '@/utils/stored'
 import { readUserRemarks, saveUserRemark } from '@/utils/user-remarks'
 import { formatTimeFromNow1 } from '@/utils/util'
 
@@ -223,7 +221,7 @@ export function friendButton(page: Pick<ProfileState, 'profileInfo' | 'friendReq
 export async function loadProfile(page: ProfileState, query: PageQuery): Promise<void> {
   page.id = readProfileId(query.id)
   if (!page.id) return
-  page.isOnself = readText(readStored(STORAGE_KEYS.userId)) === page.id
+  page.isOnself = storedUserId() === page.id
   page.userRemark = readUserRemarks()[page.id] ?? ''
   let res: unknown
   try {
