@@ -16,7 +16,7 @@ import {
 } from '@/platform'
 import { useStore } from '@/store'
 import { fieldText, geocodeFailure, reverseGeocode } from '@/utils/current-region'
-import { saveDevicePosition } from '@/utils/device-position'
+import { saveDevicePosition } from '@/services/device-position'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
 import {

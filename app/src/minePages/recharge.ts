@@ -19,7 +19,7 @@ import {
 import { signedInUserId, useStore } from '@/store'
 import { keepApplePurchase, reportApplePurchase, type ApplePurchaseReport } from '@/utils/apple-purchases'
 import { logger } from '@/utils/log'
-import { afterLostPayment } from '@/utils/lost-payment'
+import { afterLostPayment } from '@/services/lost-payment'
 import { isRecord, isSuccess } from '@/utils/records'
 
 export interface AmountOption {

@@ -54,7 +54,7 @@ import {
 } from '@/utils/chat-messages'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
-import { afterLostPayment } from '@/utils/lost-payment'
+import { afterLostPayment } from '@/services/lost-payment'
 import { explainPermission } from '@/utils/permission'
 import { answerMessage, isRecognizedUser, isRecord, isSuccess, isValidUserId, isWebAddress, readNumber, readText, type UserRecord } from '@/utils/records'
 import { readUserRemarks } from '@/utils/user-remarks'

@@ -6,7 +6,7 @@ import { getFriendListApi } from '@/api/user'
 import { applyLocalFilters, formatFilterParams } from '@/components/filter/filter'
 import { getLocation, hideLoading, navigateTo, now, openAppSettings, showLoading, showModal } from '@/platform'
 import { isOwnUserId, useStore } from '@/store'
-import { saveDevicePosition } from '@/utils/device-position'
+import { saveDevicePosition } from '@/services/device-position'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
 import {

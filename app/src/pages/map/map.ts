@@ -31,7 +31,7 @@ import {
   type MarkerRow,
 } from '@/hybrid/html/map/bridge'
 import { useStore } from '@/store'
-import { saveDevicePosition } from '@/utils/device-position'
+import { saveDevicePosition } from '@/services/device-position'
 import { logger } from '@/utils/log'
 import { isBlank, isRecord, isValidPosition, isValidUserId, readListPage, type UserRecord } from '@/utils/records'
 import { doppelgangerLocationKey, mapLocationPurposeConfirmedKey, STORAGE_KEYS } from '@/utils/storage-keys'
