@@ -20,7 +20,7 @@ import { signedInUserId, useStore } from '@/store'
 import { keepApplePurchase, reportApplePurchase, type ApplePurchaseReport } from '@/utils/apple-purchases'
 import { logger } from '@/utils/log'
 import { afterLostPayment } from '@/services/lost-payment'
-import { isRecord, isSuccess } from '@/utils/records'
+import { errorText, isRecord, isSuccess } from '@/utils/records'
 
 export interface AmountOption {
   amount: number
@@ -129,7 +129,7 @@ function orderRefusal(res: unknown): string {
 }
 
 function failureText(err: unknown): string {
-  const text = isRecord(err) && typeof err.errMsg === 'string' ? err.errMsg : err instanceof Error ? err.message : ''
+  const text = isRecord(err) && typeof err.errMsg === 'string' ? err.errMsg : errorText(err)
   return text === '' || text === 'No message available' ? rechargeTexts.orderTransportFallback : text
 }
 

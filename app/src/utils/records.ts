@@ -135,6 +135,11 @@ export function isRecognizedUser(value: unknown): value is { id: number | string
   return isValidUserId((value as { id?: unknown }).id)
 }
 
+/** A thrown error's message; "" for anything else thrown. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : ''
+}
+
 /**
  * The answer's `data` when the answer is a success holding a recognised user; anything else
  * committed with `setUserInfo` would sign the user out of the store.

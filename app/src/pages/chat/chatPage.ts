@@ -56,7 +56,7 @@ import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { afterLostPayment } from '@/services/lost-payment'
 import { explainPermission } from '@/utils/permission'
-import { answerMessage, isRecognizedUser, isRecord, isSuccess, isValidUserId, isWebAddress, readNumber, readText, type UserRecord } from '@/utils/records'
+import { answerMessage, errorText, isRecognizedUser, isRecord, isSuccess, isValidUserId, isWebAddress, readNumber, readText, type UserRecord } from '@/utils/records'
 import { readUserRemarks } from '@/utils/user-remarks'
 import {
   addGiftBonus,
@@ -192,10 +192,6 @@ const heightOf = (v: unknown): number => (typeof v === 'number' && Number.isFini
 
 function toast(title: string, duration?: number): void {
   showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : ''
 }
 
 function removeFromList(page: ChatState, message: Message): void {
