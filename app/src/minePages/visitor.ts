@@ -41,7 +41,6 @@ export const visitorTexts = {
 
 export const VISITOR_PAGE_SIZE = 10
 export const LOAD_MORE_DELAY_MS = 300
-export const PROFILE_URL = '/partnerPages/user/profile?id='
 
 const FEMALE_TAG = '#e91e63'
 const OTHER_TAG = '#2196f3'

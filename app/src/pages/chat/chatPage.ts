@@ -57,6 +57,7 @@ import { logger } from '@/utils/log'
 import { afterLostPayment } from '@/services/lost-payment'
 import { explainPermission } from '@/utils/permission'
 import { answerMessage, errorText, isRecognizedUser, isRecord, isSuccess, isValidUserId, isWebAddress, readNumber, readText, type UserRecord } from '@/utils/records'
+import { routes } from '@/utils/routes'
 import { readUserRemarks } from '@/utils/user-remarks'
 import {
   addGiftBonus,
@@ -73,7 +74,6 @@ import {
 import { BOTTOM_ANCHOR, chatTexts, getMessageId, isOpenablePlace, mergeHistory, QUICK_WORDS, revokeCheck, SENSITIVE_ANCHOR } from './chatView'
 import { loadSensitiveWords, maskSensitiveContent } from './sensitive'
 
-export const PROFILE_URL = '/partnerPages/user/profile'
 export const CHAT_RULES_URL = '/minePages/chat-rules'
 export const LOCATION_PICKER_URL = '/momentPages/location-picker'
 export const LOAD_SCROLL_DELAY_MS = 360
@@ -840,7 +840,7 @@ export async function agreeFriendRequest(page: ChatState, message: Message): Pro
 // ---- navigation ----
 
 export function openProfile(userId: unknown): void {
-  navigateTo({ url: `${PROFILE_URL}?id=${encodeURIComponent(String(userId ?? ''))}` }).catch((err: unknown) =>
+  navigateTo({ url: routes.profile(userId) }).catch((err: unknown) =>
     logger.warn(chatTexts.logLoadFailed, err),
   )
 }

@@ -34,6 +34,7 @@ import { useStore } from '@/store'
 import { saveDevicePosition } from '@/services/device-position'
 import { logger } from '@/utils/log'
 import { isBlank, isRecord, isValidPosition, isValidUserId, readListPage, type UserRecord } from '@/utils/records'
+import { routes } from '@/utils/routes'
 import { doppelgangerLocationKey, mapLocationPurposeConfirmedKey, STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStored, storedUserId } from '@/utils/stored'
 
@@ -61,7 +62,6 @@ export const EXPIRY_GRACE_MS = 1000
 /** the longest delay a browser timer holds; a later expiry is waited for in steps */
 export const MAX_TIMER_MS = 2 ** 31 - 1
 export const WEB_VIEW_ID = 'webview'
-export const PROFILE_ROUTE = '/partnerPages/user/profile'
 const AGE_MIN = 18
 const AGE_MAX = 60
 
@@ -492,7 +492,7 @@ export function handleError(event: unknown): void {
 export function goUserDetails(id: unknown): void {
   // only a user id reaches the address
   if (!isValidUserId(id)) return
-  navigateTo({ url: `${PROFILE_ROUTE}?id=${encodeURIComponent(String(id).trim())}` }).catch((err: unknown) =>
+  navigateTo({ url: routes.profile(String(id).trim()) }).catch((err: unknown) =>
     logger.warn(mapTexts.logProfileFailed, err),
   )
 }

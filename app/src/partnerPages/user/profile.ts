@@ -17,6 +17,7 @@ import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { openPage } from '@/utils/open-page'
 import { answerMessage, isRecord, isSuccess, isValidUserId, readNumber, readText, type UserRecord } from '@/utils/records'
+import { routes } from '@/utils/routes'
 import { storedUserId } from '@/utils/stored'
 import { readUserRemarks, saveUserRemark } from '@/utils/user-remarks'
 import { formatTimeFromNow1 } from '@/utils/util'
@@ -72,7 +73,6 @@ export const profileTexts = {
   logOpenFailed: '打开页面失败：',
 } as const
 
-export const CHAT_URL = '/pages/chat/index'
 export const MY_SET_URL = '/minePages/set'
 export const PUBLISH_URL = '/momentPages/edit'
 export const MAIN_PAGE_URL = '/pages/index'
@@ -263,7 +263,7 @@ export function goPublish(): void {
 }
 
 export function chatWithUser(page: ProfileState): void {
-  if (page.id) openPage(`${CHAT_URL}?id=${page.id}`, profileTexts.logOpenFailed)
+  if (page.id) openPage(routes.chat(page.id), profileTexts.logOpenFailed)
 }
 
 /** The remark dialog; a confirmed text is saved trimmed (empty removes it). */
