@@ -8,7 +8,6 @@ import { useStore } from '@/store'
 import { hasTokenAndUserId, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { PROFILE_ROUTES, getProfileCompletionUrl } from '@/utils/profile-completion'
-import { STORAGE_KEYS } from '@/utils/storage-keys'
 import activeMessage from '@/static/tabbar/message.png'
 import inactiveMessage from '@/static/tabbar/default_message.png'
 import activePeople from '@/static/tabbar/people.png'
@@ -18,7 +17,7 @@ import inactiveDiscover from '@/static/tabbar/default_discover.png'
 import activeMy from '@/static/tabbar/my.png'
 import inactiveMy from '@/static/tabbar/default_my.png'
 import { isRecognizedUser, isRecord, isSuccess, readCount, readNumber } from '@/utils/records'
-import { readStored, storedToken } from '@/utils/stored'
+import { storedToken, storedUserId } from '@/utils/stored'
 
 export const texts = {
   tabs: ['消息', '交友', '发现', '我的'],
@@ -215,7 +214,7 @@ function openOnboardingStep(route: string): void {
  */
 export async function ensureRecognizedUser(): Promise<boolean> {
   const store = useStore()
-  const userId = readStored(STORAGE_KEYS.userId)
+  const userId = storedUserId()
   if (!hasTokenAndUserId()) {
     store.clearUserInfo()
     redirectToLogin()
