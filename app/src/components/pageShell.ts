@@ -7,12 +7,17 @@ import { useStore } from '@/store'
 /** The status bar's height in px: the store's system information, else the platform's, else 0. */
 export function statusBarHeight(): number {
   const stored = useStore().systemInfo.statusBarHeight
-  if (typeof stored === 'number') return stored
+  if (typeof stored === 'number' && Number.isFinite(stored)) return Math.max(0, stored)
   try {
     return getSystemInfoSync().statusBarHeight
   } catch {
     return 0
   }
+}
+
+/** The padding that keeps a page's own bar below the status bar. */
+export function statusBarPadding(): { paddingTop: string } {
+  return { paddingTop: `${statusBarHeight()}px` }
 }
 
 /** Mixed into a page whose state is its module's `initialState()`: that state, and the page's texts. */

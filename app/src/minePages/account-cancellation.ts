@@ -2,7 +2,7 @@
 // requests (the SMS code, then proof of the code and the deletion).
 import { loginOrRegisterApi, moveId, sendSmsCodeApi } from '@/api/login'
 import { hideLoading, showLoading, showToast } from '@/platform'
-import { clearStorageOnExit, messagingLogout } from '@/utils/account-exit'
+import { clearStorageOnExit, messagingLogout } from '@/services/account-exit'
 import { logger } from '@/utils/log'
 import { answerMessage, isRecord, isSuccess, readText } from '@/utils/records'
 import { isMobilePhone } from '@/utils/util'

@@ -3,8 +3,9 @@ import { getLikeListApi, getMyGiftListApi, getNearbyUserListApi, readGiftListApi
 import { navigateTo, setTimer } from '@/platform'
 import { logger } from '@/utils/log'
 import { answerMessage, isBlank, isRecord, isSuccess, readListPage, readNumber, readText, type UserRecord } from '@/utils/records'
+import { routes } from '@/utils/routes'
 import { showFailToast } from '@/utils/util'
-import { LOAD_MORE_DELAY_MS, PROFILE_URL } from './visitor'
+import { LOAD_MORE_DELAY_MS } from './visitor'
 
 export const listTexts = {
   anonymous: '匿名用户',
@@ -36,7 +37,7 @@ const DEFAULT_AGE = 18
 /** Opens the person's profile; a row without an id opens nothing. */
 export function openProfile(id: unknown): void {
   if (isBlank(id)) return
-  navigateTo({ url: PROFILE_URL + encodeURIComponent(String(id)) }).catch((err: unknown) => logger.warn(listTexts.logOpenFailed, err))
+  navigateTo({ url: routes.profile(id) }).catch((err: unknown) => logger.warn(listTexts.logOpenFailed, err))
 }
 
 /** `distance` followed by "km", or nothing when it is missing or 0; `digits` fixes the decimals. */

@@ -3,10 +3,9 @@
 import { updateUserInfo } from '@/api/user'
 import { navigateTo } from '@/platform'
 import { useStore } from '@/store'
-import { isRecognizedUser } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { hasUploadedAvatar, isDefaultNickname } from '@/utils/profile-completion'
-import { answerMessage, isNewUserFlag, isSuccess, type UserRecord } from '@/utils/records'
+import { answerMessage, isNewUserFlag, isRecognizedUser, isSuccess, type UserRecord } from '@/utils/records'
 import { showFailToast } from '@/utils/util'
 
 export { hasUploadedAvatar, isDefaultNickname }

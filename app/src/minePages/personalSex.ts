@@ -14,9 +14,9 @@ import {
   type LocationResult,
   type TimerHandle,
 } from '@/platform'
+import { saveDevicePosition } from '@/services/device-position'
 import { useStore } from '@/store'
 import { fieldText, geocodeFailure, reverseGeocode } from '@/utils/current-region'
-import { saveDevicePosition } from '@/utils/device-position'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
 import {
@@ -122,9 +122,6 @@ export function initialState(): SexState {
 
 // ---- dates ----
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-const ymd = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-
 /** Today 18 years back; on 29 February that is 28 February, never a day that does not exist. */
 export function adultLatestBirthday(today: number = now()): string {
   return dayjs(today).subtract(ADULT_AGE, 'year').format('YYYY-MM-DD')
@@ -142,7 +139,7 @@ export function formatBirthdayValue(value: unknown): string {
   const ms = readTimeMs(value)
   const date = new Date(ms ?? NaN)
   if (Number.isNaN(date.getTime())) return String(value).split(' ')[0]
-  return ymd(date)
+  return dayjs(date).format('YYYY-MM-DD')
 }
 
 /** Whole years of a "YYYY-M-D" date that exists; NaN for anything else. */

@@ -16,13 +16,11 @@ import {
   type IapProduct,
   type PaymentResult,
 } from '@/platform'
-import { useStore } from '@/store'
+import { signedInUserId, useStore } from '@/store'
 import { keepApplePurchase, reportApplePurchase, type ApplePurchaseReport } from '@/utils/apple-purchases'
 import { logger } from '@/utils/log'
-import { afterLostPayment } from '@/utils/lost-payment'
-import { isRecord, isSuccess } from '@/utils/records'
-import { readStored } from '@/utils/stored'
-import { STORAGE_KEYS } from '@/utils/storage-keys'
+import { afterLostPayment } from '@/services/lost-payment'
+import { errorText, isRecord, isSuccess } from '@/utils/records'
 
 export interface AmountOption {
   amount: number
@@ -131,7 +129,7 @@ function orderRefusal(res: unknown): string {
 }
 
 function failureText(err: unknown): string {
-  const text = isRecord(err) && typeof err.errMsg === 'string' ? err.errMsg : err instanceof Error ? err.message : ''
+  const text = isRecord(err) && typeof err.errMsg === 'string' ? err.errMsg : errorText(err)
   return text === '' || text === 'No message available' ? rechargeTexts.orderTransportFallback : text
 }
 
@@ -170,11 +168,6 @@ export async function goPayAndroid(code: AndroidPayCode, option: AmountOption): 
     showToast({ title: rechargeTexts.payFailed, icon: 'none' })
   }
   reloadUser()
-}
-
-function signedInUserId(): string | number | undefined {
-  const id = useStore().userInfo.id ?? readStored(STORAGE_KEYS.userId)
-  return typeof id === 'string' || typeof id === 'number' ? id : undefined
 }
 
 /** Apple: the store's product, its purchase, then the receipt to the server (kept until credited). */
@@ -217,7 +210,7 @@ export async function applePay(product: IapProduct, option: AmountOption): Promi
   }
   showToast({ title: rechargeTexts.applePaid, icon: 'none' })
   const report = appleReport(option, result)
-  const userId = signedInUserId()
+  const userId = signedInUserId() || undefined
   keepApplePurchase(userId, report)
   try {
     const credited = await reportApplePurchase(userId, report)

@@ -1,5 +1,6 @@
 // The profile editor's logic: each change saved alone, review tips, birthday and age, the
 // region preset, the album uploads and the phone change with its SMS code.
+import dayjs from 'dayjs'
 import { sendSmsCodeApi } from '@/api/login'
 import { updateUserInfo } from '@/api/user'
 import { PlatformError, chooseImage, clearRepeating, now, setRepeating, type RepeatingHandle } from '@/platform'
@@ -142,8 +143,6 @@ export function carIndex(car: unknown): number {
   return readNumber(car) === 1 ? 1 : 0
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 interface CalendarDate {
   y: number
   m: number
@@ -160,14 +159,16 @@ export function readBirthday(text: unknown): CalendarDate | undefined {
   return { y, m: mo, d }
 }
 
+const dayOf = (b: CalendarDate) => dayjs(new Date(b.y, b.m - 1, b.d))
+
 export function formatBirthday(text: unknown): string {
   const b = readBirthday(text)
-  return b ? `${b.y}年${pad(b.m)}月${pad(b.d)}日` : ''
+  return b ? dayOf(b).format('YYYY年MM月DD日') : ''
 }
 
 export function formatDateForPicker(text: unknown): string {
   const b = readBirthday(text)
-  return b ? `${b.y}-${pad(b.m)}-${pad(b.d)}` : DEFAULT_DATE
+  return b ? dayOf(b).format('YYYY-MM-DD') : DEFAULT_DATE
 }
 
 /** Full years from the birthday to today; 0 when there is none. */
@@ -182,7 +183,7 @@ export function formatAge(text: unknown, today = new Date(now())): number {
 
 /** Today with the year lowered by `yearsBack`, as "YYYY-MM-DD". */
 export function getDate(yearsBack: number, today = new Date(now())): string {
-  return `${today.getFullYear() - yearsBack}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`
+  return dayjs(today).format(`[${today.getFullYear() - yearsBack}]-MM-DD`)
 }
 
 // ---- saving ----

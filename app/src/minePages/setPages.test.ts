@@ -4,7 +4,7 @@ import { callPageHook, defineAppObject, getStorage, pageHooksPlugin, setStorage,
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore, useStore } from '@/store'
-import { clearStorageOnExit } from '@/utils/account-exit'
+import { clearStorageOnExit } from '@/services/account-exit'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { enableYouthMode, isYouthModeEnabled } from '@/utils/youth-mode'
 import SettingsPage from './setPages.vue'

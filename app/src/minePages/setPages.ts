@@ -1,6 +1,6 @@
 // The settings page's rows and sign-out.
 import { reLaunch, showModal } from '@/platform'
-import { clearStorageOnExit, messagingLogout } from '@/utils/account-exit'
+import { clearStorageOnExit, messagingLogout } from '@/services/account-exit'
 import { LOGIN_PAGE_URL } from '@/utils/auth'
 import { logger } from '@/utils/log'
 

@@ -1,4 +1,5 @@
 // The visitors list: the server's visit records as shown rows, the visit time text, and paging.
+import dayjs from 'dayjs'
 import { getVisitorListApi, readVisitorListApi } from '@/api/user'
 import { now, setTimer } from '@/platform'
 import { logger } from '@/utils/log'
@@ -41,7 +42,6 @@ export const visitorTexts = {
 
 export const VISITOR_PAGE_SIZE = 10
 export const LOAD_MORE_DELAY_MS = 300
-export const PROFILE_URL = '/partnerPages/user/profile?id='
 
 const FEMALE_TAG = '#e91e63'
 const OTHER_TAG = '#2196f3'
@@ -70,8 +70,6 @@ function given(v: unknown): boolean {
   return !isBlank(v) && v !== 0 && v !== false
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** "刚刚", minutes, hours or days ago, else the local date; "时间未知" for no readable time. */
 export function formatVisitTime(value: unknown): string {
   if (value === undefined || value === null || value === '') return visitorTexts.unknownTime
@@ -82,8 +80,7 @@ export function formatVisitTime(value: unknown): string {
   if (elapsed < HOUR_MS) return `${Math.floor(elapsed / MINUTE_MS)}${visitorTexts.minutesAgo}`
   if (elapsed < DAY_MS) return `${Math.floor(elapsed / HOUR_MS)}${visitorTexts.hoursAgo}`
   if (elapsed < 7 * DAY_MS) return `${Math.floor(elapsed / DAY_MS)}${visitorTexts.daysAgo}`
-  const d = new Date(time)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return dayjs(time).format('YYYY-MM-DD')
 }
 
 let keySeq = 0

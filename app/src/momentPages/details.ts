@@ -4,12 +4,12 @@ import dayjs from 'dayjs'
 import { addCommentApi, getCommentListApi, getContentDetailApi, likeMomentApi } from '@/api/moment'
 import { getUserInfoApi } from '@/api/user'
 import { settings } from '@/config'
-import { hideKeyboard, hideLoading, now, showLoading } from '@/platform'
+import { hideLoading, now, showLoading } from '@/platform'
 import { logger } from '@/utils/log'
 import { answerMessage, isBlank, isRecord, isSuccess, readNumber } from '@/utils/records'
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '@/utils/time-ago'
 import { showFailToast, showSuccessToast } from '@/utils/util'
-import { removeLastCharacter } from '@/components/EmojiKeyboard/emoji'
+import { addEmoji, deleteLastCharacter, toggleEmojiKeyboard } from '@/components/EmojiKeyboard/composer'
 import { sameId } from '@/components/moment/momentCard'
 
 export const texts = {
@@ -280,20 +280,15 @@ export function closeLandscape(state: DetailState): void {
 }
 
 export function toggleCommentEmotion(state: DetailState): void {
-  if (!state.showCommentEmotion) {
-    state.focusTextarea = false
-    hideKeyboard()
-  }
-  state.showCommentEmotion = !state.showCommentEmotion
+  if (!state.showCommentEmotion) state.focusTextarea = false
+  toggleEmojiKeyboard(state)
 }
 
 export function selectCommentEmotion(state: DetailState, emoji: string): void {
-  if (Array.from(state.commentContent).length < COMMENT_MAX) state.commentContent += emoji
+  addEmoji(state, emoji, COMMENT_MAX)
 }
 
-export function deleteCommentEmotion(state: DetailState): void {
-  state.commentContent = removeLastCharacter(state.commentContent)
-}
+export const deleteCommentEmotion = deleteLastCharacter
 
 /** One comment or reply at a time; the loading indicator closes on every path. */
 export async function submitComment(state: DetailState): Promise<void> {

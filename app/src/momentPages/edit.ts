@@ -24,7 +24,7 @@ import {
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
-import { answerMessage, isRecord, isSuccess, readNumber } from '@/utils/records'
+import { answerMessage, errorText, isRecord, isSuccess, readNumber } from '@/utils/records'
 import { momentUploadFields, PICTURE_UPLOAD_PATH, sendUpload, VIDEO_UPLOAD_PATH, type UploadOutcome } from '@/utils/upload'
 import { showFailToast, showSuccessToast } from '@/utils/util'
 
@@ -146,10 +146,6 @@ export function createEditState(): EditState {
     publishing: false,
     backTimer: null,
   }
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : ''
 }
 
 /** An item's address: the item itself when it is a text, else `url`, `path` or `src`. */

@@ -23,12 +23,11 @@ import {
   type TimerHandle,
 } from '@/platform'
 import { useStore } from '@/store'
-import { isValidUserId } from '@/utils/auth'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { acceptedUser, answerMessage, isBlank, isRecord, isSuccess, isValidPosition, parseDateTime, readNumber, readText } from '@/utils/records'
 import { doppelgangerLocationKey, STORAGE_KEYS } from '@/utils/storage-keys'
-import { readStored } from '@/utils/stored'
+import { storedUserId } from '@/utils/stored'
 
 export const pickerTexts = {
   title: '选择地点',
@@ -354,11 +353,6 @@ export function parseExpireTime(value: unknown): number {
   return parseDateTime(value) ?? 0
 }
 
-function storedUserId(): unknown {
-  const id = readStored(STORAGE_KEYS.userId)
-  return isValidUserId(id) ? id : undefined
-}
-
 /** Sets the doppelganger on the server, keeps it on the device, tells the map and goes back. */
 export async function saveDoppelgangerLocation(s: PickerState, payload: SelectedLocation): Promise<void> {
   s.confirming = true
@@ -381,7 +375,7 @@ export async function saveDoppelgangerLocation(s: PickerState, payload: Selected
       updatedAt: at,
       expiresAt: parseExpireTime(user.doppelgangerExpireTime) || at + DOPPELGANGER_VALIDITY_MS,
     }
-    setStorage(doppelgangerLocationKey(storedUserId() as string | undefined), record)
+    setStorage(doppelgangerLocationKey(storedUserId()), record)
     setStorage(STORAGE_KEYS.currentLocation, { lat, lon })
     $emit(EVENT_NAMES.mapLocationUpdated, record)
     try {

@@ -6,6 +6,7 @@ import { getInteractionMessageListApi, getUserWeekStatsApi } from '@/api/user'
 import { hideLoading, navigateTo, showLoading } from '@/platform'
 import { logger } from '@/utils/log'
 import { isRecord, isSuccess, readNumber, splitImages } from '@/utils/records'
+import { routes } from '@/utils/routes'
 
 export const messageTexts = {
   commentNum: '评论数',
@@ -144,7 +145,7 @@ const idOf = (v: unknown) => encodeURIComponent(v === undefined || v === null ? 
 
 export function onMessageClick(row: InteractionMessage): Promise<void> {
   row.unread = false
-  return open(`/partnerPages/user/profile?id=${idOf(row.userId)}`)
+  return open(routes.profile(row.userId))
 }
 
 export function goDetails(row: InteractionMessage): Promise<void> {
@@ -152,5 +153,5 @@ export function goDetails(row: InteractionMessage): Promise<void> {
 }
 
 export function onSendMessage(row: InteractionMessage): Promise<void> {
-  return open(`/pages/chat/index?id=${idOf(row.userId)}`)
+  return open(routes.chat(row.userId))
 }

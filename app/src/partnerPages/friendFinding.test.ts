@@ -10,7 +10,7 @@ import AddFriends from '@/components/AddFriends.vue'
 import AddFriendPage from './add-friend/index.vue'
 import SearchPage from './search-friend/index.vue'
 import MyFriendPage from './my-friend/index.vue'
-import { friendTexts, qrPicture, qrValue, scanFriendCode, SCAN_DELAY_MS, searchFriends, type SearchState } from './friendFinding'
+import { friendTexts, qrPicture, qrValue, scanFriendCode, SCAN_DELAY_MS, searchFriends, type SearchState } from '@/components/friendFinding'
 
 let net: ScriptedNetwork
 let device: ScriptedDevice

@@ -4,11 +4,10 @@ import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
 import { getUserInfoApi } from '@/api/user'
 import { TYPES, type Conversation, type MessagingClient, type ProfileUpdate } from '@/im/types'
 import { getApp, getSystemInfoSync, removeStorage, setStorage, type SystemInfo } from '@/platform'
-import { isRecognizedUser, isValidUserId } from '@/utils/auth'
 import { logger } from '@/utils/log'
-import { acceptedUser, type UserRecord } from '@/utils/records'
+import { acceptedUser, isRecognizedUser, isValidUserId, type UserRecord } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
-import { readStored } from '@/utils/stored'
+import { readStored, storedUserId } from '@/utils/stored'
 
 /** The map's people filter; `ageRange` [lowest, highest] within 18..60, 60 meaning no upper bound. */
 export interface UserListParams {
@@ -62,8 +61,7 @@ export function messagingClient(): MessagingClient | undefined {
 /** The signed-in user's id as text: the store's record, else the stored `userId`; "" for none. */
 export function signedInUserId(): string {
   const fromStore = useStore().userInfo.id
-  const id = fromStore === undefined || fromStore === null || fromStore === '' ? readStored(STORAGE_KEYS.userId) : fromStore
-  return id === undefined || id === null ? '' : String(id).trim()
+  return fromStore === undefined || fromStore === null || fromStore === '' ? storedUserId() : String(fromStore).trim()
 }
 
 /** The id is the signed-in user's own (no greeting, no chat with oneself). */

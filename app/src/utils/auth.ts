@@ -2,7 +2,7 @@
 // way back to the login page. Every sign-in failure in the app ends in redirectToLogin.
 import { addInterceptor, getApp, getCurrentPages, reLaunch, removeStorage, setTimer } from '@/platform'
 import { logger } from './log'
-import { readText } from './records'
+import { isValidUserId, readText } from './records'
 import { STORAGE_KEYS } from './storage-keys'
 import { readStored, storedToken } from './stored'
 
@@ -10,27 +10,13 @@ export const LOGIN_PAGE_URL = '/pages/login/index'
 /** How long after a finished relaunch further calls only clear the storage. */
 export const RELAUNCH_SETTLE_MS = 500
 
+// the user id readers are answer readers; App still takes them from here
+export { isRecognizedUser, isValidUserId } from './records'
+
 const texts = {
   imLogoutFailed: '清理IM登录态失败',
   cleanupFailed: '清理登录态失败',
   relaunchFailed: '打开登录页失败',
-}
-
-/** A whole number above 0, given as a number or as its text (blanks around allowed). */
-export function isValidUserId(value: unknown): boolean {
-  if (value === undefined || value === null) return false
-  const text = String(value).trim().toLowerCase()
-  if (text === '' || text === 'undefined' || text === 'null' || text === 'nan') return false
-  // a scanned or stored text is decimal notation only: Number() would also read "0x3EA" or "1e3"
-  if (typeof value !== 'number' && !/^\d+(\.0+)?$/.test(text)) return false
-  const n = Number(text)
-  return Number.isInteger(n) && n > 0
-}
-
-/** A record (not a plain value, not a list) whose `id` is a valid user id. */
-export function isRecognizedUser(value: unknown): value is { id: number | string; [field: string]: unknown } {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  return isValidUserId((value as { id?: unknown }).id)
 }
 
 export function clearAuthStorage(): void {

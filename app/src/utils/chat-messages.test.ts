@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ImError, TYPES } from '@/im/types'
-import { ScriptedMessagingClient } from '@/im/testing/scriptedClient'
-import { defineAppObject } from '@/platform'
+import { TYPES } from '@/im/types'
 import {
   FRIEND_ACCEPTED_MESSAGE,
   FRIEND_REQUEST_MESSAGE,
@@ -14,7 +12,6 @@ import {
   maskedText,
   readChatMessage,
   readGiftMessage,
-  sendFriendAcceptedMessage,
   textMessageOptions,
 } from './chat-messages'
 
@@ -143,32 +140,5 @@ describe('reading messages', () => {
     ['the text as a custom message', { ...custom('x', {}), payload: { text: FRIEND_ACCEPTED_MESSAGE } }, false],
   ])('friend accepted: %s → %s', (_case, message, want) => {
     expect(isFriendAcceptedText(message)).toBe(want)
-  })
-})
-
-describe('sendFriendAcceptedMessage', () => {
-  it('sends the accepted text with a read receipt through the client the app holds', async () => {
-    const client = new ScriptedMessagingClient()
-    defineAppObject({ globalData: { IMSDK: client } })
-    await sendFriendAcceptedMessage(' 15 ')
-    expect(client.callsOf('createTextMessage')).toEqual([
-      [{ to: '15', conversationType: 'C2C', payload: { text: FRIEND_ACCEPTED_MESSAGE }, needReadReceipt: true }],
-    ])
-    expect(client.callsOf('sendMessage')).toHaveLength(1)
-  })
-
-  it.each([
-    ['no client', null, 15],
-    ['no user id', new ScriptedMessagingClient(), ''],
-  ])('fails with %s, creating nothing', async (_case, client, userId) => {
-    defineAppObject({ globalData: { IMSDK: client } })
-    await expect(sendFriendAcceptedMessage(userId)).rejects.toThrow('IM未初始化或好友用户不存在')
-    expect(client?.calls ?? []).toEqual([])
-  })
-
-  it('passes on a refused send', async () => {
-    const client = new ScriptedMessagingClient().script('sendMessage', new ImError('被拉黑', 20007))
-    defineAppObject({ globalData: { IMSDK: client } })
-    await expect(sendFriendAcceptedMessage(15)).rejects.toThrow('被拉黑')
   })
 })

@@ -7,13 +7,9 @@ import {
   type CreateCustomMessageOptions,
   type CreateImageMessageOptions,
   type CreateTextMessageOptions,
-  type ImResponse,
-  type Message,
 } from '@/im/types'
 import { GIFT_DESCRIPTION } from '@/im/protocol'
 import { staticMapUrl } from '@/platform'
-import { messagingClient } from '@/store'
-import { isValidUserId } from './auth'
 import { isRecord, isValidPosition, isWebAddress, readNumber, readText } from './records'
 
 /** Sent as a plain text right after the server took a friend request. */
@@ -238,17 +234,4 @@ export function isFriendRequestText(message: unknown): boolean {
 /** A text message that is exactly the accepted text. */
 export function isFriendAcceptedText(message: unknown): boolean {
   return isRecord(message) && message.type === TYPES.MSG_TEXT && readMessageText(message) === FRIEND_ACCEPTED_MESSAGE
-}
-
-// ---- sending ----
-
-/**
- * Sends the accepted text with a read receipt to `userId` through the client the app already
- * holds (never creating one); fails with "IM未初始化或好友用户不存在" without a client or user id.
- */
-export async function sendFriendAcceptedMessage(userId: unknown): Promise<ImResponse<{ message: Message }>> {
-  const client = messagingClient()
-  if (!client || !isValidUserId(userId)) throw new Error(NO_CLIENT_TEXT)
-  const message = client.createTextMessage(textMessageOptions(userId, FRIEND_ACCEPTED_MESSAGE, true))
-  return client.sendMessage(message)
 }

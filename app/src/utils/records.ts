@@ -1,6 +1,5 @@
 // The server's user record, the answer envelope, paged lists, and the small readers
 // every screen needs to interpret them the same way.
-import { isRecognizedUser } from './auth'
 
 /** The server's user object: the signed-in user and every other person shown. Any field may be absent. */
 export interface UserRecord {
@@ -117,6 +116,28 @@ export function answerMessage(res: unknown, fallback: string): string {
 export function isSuccess(res: unknown, acceptZero = false): boolean {
   if (!isRecord(res)) return false
   return res.code === 200 || (acceptZero && res.code === 0)
+}
+
+/** A whole number above 0, given as a number or as its text (blanks around allowed). */
+export function isValidUserId(value: unknown): boolean {
+  if (value === undefined || value === null) return false
+  const text = String(value).trim().toLowerCase()
+  if (text === '' || text === 'undefined' || text === 'null' || text === 'nan') return false
+  // a scanned or stored text is decimal notation only: Number() would also read "0x3EA" or "1e3"
+  if (typeof value !== 'number' && !/^\d+(\.0+)?$/.test(text)) return false
+  const n = Number(text)
+  return Number.isInteger(n) && n > 0
+}
+
+/** A record (not a plain value, not a list) whose `id` is a valid user id. */
+export function isRecognizedUser(value: unknown): value is { id: number | string; [field: string]: unknown } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  return isValidUserId((value as { id?: unknown }).id)
+}
+
+/** A thrown error's message; "" for anything else thrown. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : ''
 }
 
 /**

@@ -2,7 +2,7 @@
 // storage never stops a guard, a badge or a request.
 import { getStorage } from '@/platform'
 import { logger } from './log'
-import { isRecord, readText } from './records'
+import { isRecord, isValidUserId, readText } from './records'
 import { STORAGE_KEYS, type StorageKey } from './storage-keys'
 
 /** The stored value; undefined when nothing is stored or the read fails (logged under `failureLog`). */
@@ -18,6 +18,12 @@ export function readStored(key: StorageKey | string, failureLog?: string): unkno
 /** The sign-in token as text; "" when none is stored. */
 export function storedToken(): string {
   return readText(readStored(STORAGE_KEYS.token))
+}
+
+/** The stored user id as text; "" when none is stored or it is no valid user id. */
+export function storedUserId(): string {
+  const id = readStored(STORAGE_KEYS.userId)
+  return isValidUserId(id) ? String(id).trim() : ''
 }
 
 const FILTER_READ_FAILED = '读取筛选缓存失败：'

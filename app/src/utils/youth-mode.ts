@@ -4,9 +4,9 @@ import dayjs from 'dayjs'
 import { settings } from '@/config'
 import { $emit, addInterceptor, now, removeStorage, setStorage, showToast } from '@/platform'
 import { EVENT_NAMES } from './event-names'
-import { STORAGE_KEYS, youthModeConfigKey, youthModeUsageKey } from './storage-keys'
+import { youthModeConfigKey, youthModeUsageKey } from './storage-keys'
 import { isRecord } from './records'
-import { readStored } from './stored'
+import { readStored, storedUserId } from './stored'
 
 export interface YouthModeConfig {
   enabled: boolean
@@ -54,10 +54,7 @@ export const YOUTH_RESTRICTED_ROUTE_PREFIXES: readonly string[] = [
 
 /** The stored user id as text, or "device" when none is stored. */
 function keySuffix(): string {
-  const id = readStored(STORAGE_KEYS.userId)
-  if (id === undefined || id === null) return 'device'
-  const text = String(id).trim()
-  return text === '' ? 'device' : text
+  return storedUserId() || 'device'
 }
 
 const configKey = (): string => youthModeConfigKey(keySuffix())

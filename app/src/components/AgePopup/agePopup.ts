@@ -5,8 +5,8 @@ import { useStore } from '@/store'
 import { redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { isBlank } from '@/utils/records'
-import { STORAGE_KEYS, ageProtectionHandledKey, ageProtectionPendingKey } from '@/utils/storage-keys'
-import { readStored } from '@/utils/stored'
+import { ageProtectionHandledKey, ageProtectionPendingKey } from '@/utils/storage-keys'
+import { readStored, storedUserId } from '@/utils/stored'
 
 export const texts = {
   title: '未成年人保护提示',
@@ -30,9 +30,8 @@ export interface AgeStorageKeys {
 
 /** The two keys of the stored user, or none without a stored `userId`. */
 export function getStorageKeys(): AgeStorageKeys | null {
-  const id = readStored(STORAGE_KEYS.userId)
-  if (isBlank(id)) return null
-  const text = String(id)
+  const text = storedUserId()
+  if (text === '') return null
   return { pendingKey: ageProtectionPendingKey(text), handledKey: ageProtectionHandledKey(text) }
 }
 

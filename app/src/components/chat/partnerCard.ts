@@ -1,9 +1,8 @@
 // What the chat's partner card shows of the peer, and its report entry into the complaint flow.
 import { showModal } from '@/platform'
-import { isValidUserId } from '@/utils/auth'
 import { startComplaint } from '@/utils/complaint'
 import { logger } from '@/utils/log'
-import { isBlank, isRecord, readNumber, readText, splitImages, type UserRecord } from '@/utils/records'
+import { isBlank, isRecord, isValidUserId, readNumber, readText, splitImages, type UserRecord } from '@/utils/records'
 
 export const partnerCardTexts = {
   addTip: '添加好友可畅聊，还能解锁关系亲密度',

@@ -2,13 +2,13 @@
 // (delete one's own, report or block another's). Each changes the listed records in place.
 import { addCommentApi, deleteMyMomentApi, likeMomentApi } from '@/api/moment'
 import { addBlacklist } from '@/api/user'
-import { hideKeyboard, navigateTo, setTimer, showModal } from '@/platform'
+import { navigateTo, setTimer, showModal } from '@/platform'
 import { isOwnUserId, useStore } from '@/store'
 import { COMPLAINT_URL, storeComplaintTarget } from '@/utils/complaint'
 import { logger } from '@/utils/log'
 import { answerMessage, isRecord, isSuccess, readNumber } from '@/utils/records'
 import { showFailToast, showSuccessToast } from '@/utils/util'
-import { removeLastCharacter } from '@/components/EmojiKeyboard/emoji'
+import { addEmoji, deleteLastCharacter, toggleEmojiKeyboard } from '@/components/EmojiKeyboard/composer'
 import { isLiked, sameId, type MomentRecord } from './momentCard'
 
 export const COMMENT_MAX = 200
@@ -116,18 +116,13 @@ export function closeCommentPopup(state: CardActionState): void {
   state.showCommentEmotion = false
 }
 
-export function toggleCommentEmotion(state: CardActionState): void {
-  if (!state.showCommentEmotion) hideKeyboard()
-  state.showCommentEmotion = !state.showCommentEmotion
-}
+export const toggleCommentEmotion = toggleEmojiKeyboard
 
 export function selectCommentEmotion(state: CardActionState, emoji: string): void {
-  if (Array.from(state.commentContent).length < COMMENT_MAX) state.commentContent += emoji
+  addEmoji(state, emoji, COMMENT_MAX)
 }
 
-export function deleteCommentEmotion(state: CardActionState): void {
-  state.commentContent = removeLastCharacter(state.commentContent)
-}
+export const deleteCommentEmotion = deleteLastCharacter
 
 export function canSubmitComment(state: CardActionState): boolean {
   return state.commentContent.trim() !== '' && !state.isSubmitting

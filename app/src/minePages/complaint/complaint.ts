@@ -13,12 +13,11 @@ import {
   type PageQuery,
   type TimerHandle,
 } from '@/platform'
-import { isValidUserId } from '@/utils/auth'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { openPage } from '@/utils/open-page'
 import { explainPermission } from '@/utils/permission'
-import { answerMessage, isBlank, isRecord, readNumber, readText } from '@/utils/records'
+import { answerMessage, isBlank, isRecord, isValidUserId, readNumber, readText } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStored, storedToken } from '@/utils/stored'
 import { PICTURE_UPLOAD_PATH, sendUpload } from '@/utils/upload'

@@ -2,7 +2,7 @@
 // counted on the device per pair of users and reconciled with the whole history at each load.
 import { TYPES, type MessageListPage, type MessagingClient } from '@/im/types'
 import { setStorage, showModal, showToast } from '@/platform'
-import { useStore } from '@/store'
+import { signedInUserId } from '@/store'
 import { FRIEND_ACCEPTED_MESSAGE, FRIEND_REQUEST_MESSAGE, GIFT_DESCRIPTION, readMessageText } from '@/utils/chat-messages'
 import { logger } from '@/utils/log'
 import { isRecord, readNumber, type UserRecord } from '@/utils/records'
@@ -34,11 +34,11 @@ export function getNonFriendChatLimit(page: AllowancePage): number {
 }
 
 export function getNonFriendChatCountStorageKey(page: AllowancePage): string {
-  return nonFriendChatCountKey(useStore().userInfo.id as string | number | undefined, page.id)
+  return nonFriendChatCountKey(signedInUserId(), page.id)
 }
 
 export function getNonFriendChatBonusStorageKey(page: AllowancePage): string {
-  return nonFriendChatBonusKey(useStore().userInfo.id as string | number | undefined, page.id)
+  return nonFriendChatBonusKey(signedInUserId(), page.id)
 }
 
 /** An own text other than the two fixed friend texts. */

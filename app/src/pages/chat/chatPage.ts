@@ -35,7 +35,6 @@ import {
   type WindowResizeListener,
 } from '@/platform'
 import { messagingClient, signedInUserId, useStore } from '@/store'
-import { isRecognizedUser, isValidUserId } from '@/utils/auth'
 import {
   addressMessageOptions,
   buildAddressMessageData,
@@ -55,9 +54,10 @@ import {
 } from '@/utils/chat-messages'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
-import { afterLostPayment } from '@/utils/lost-payment'
+import { afterLostPayment } from '@/services/lost-payment'
 import { explainPermission } from '@/utils/permission'
-import { answerMessage, isRecord, isSuccess, isWebAddress, readNumber, readText, type UserRecord } from '@/utils/records'
+import { answerMessage, errorText, isRecognizedUser, isRecord, isSuccess, isValidUserId, isWebAddress, readNumber, readText, type UserRecord } from '@/utils/records'
+import { routes } from '@/utils/routes'
 import { readUserRemarks } from '@/utils/user-remarks'
 import {
   addGiftBonus,
@@ -74,7 +74,6 @@ import {
 import { BOTTOM_ANCHOR, chatTexts, getMessageId, isOpenablePlace, mergeHistory, QUICK_WORDS, revokeCheck, SENSITIVE_ANCHOR } from './chatView'
 import { loadSensitiveWords, maskSensitiveContent } from './sensitive'
 
-export const PROFILE_URL = '/partnerPages/user/profile'
 export const CHAT_RULES_URL = '/minePages/chat-rules'
 export const LOCATION_PICKER_URL = '/momentPages/location-picker'
 export const LOAD_SCROLL_DELAY_MS = 360
@@ -193,10 +192,6 @@ const heightOf = (v: unknown): number => (typeof v === 'number' && Number.isFini
 
 function toast(title: string, duration?: number): void {
   showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : ''
 }
 
 function removeFromList(page: ChatState, message: Message): void {
@@ -845,7 +840,7 @@ export async function agreeFriendRequest(page: ChatState, message: Message): Pro
 // ---- navigation ----
 
 export function openProfile(userId: unknown): void {
-  navigateTo({ url: `${PROFILE_URL}?id=${encodeURIComponent(String(userId ?? ''))}` }).catch((err: unknown) =>
+  navigateTo({ url: routes.profile(userId) }).catch((err: unknown) =>
     logger.warn(chatTexts.logLoadFailed, err),
   )
 }

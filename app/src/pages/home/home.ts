@@ -6,9 +6,10 @@ import { getFriendListApi } from '@/api/user'
 import { applyLocalFilters, formatFilterParams } from '@/components/filter/filter'
 import { getLocation, hideLoading, navigateTo, now, openAppSettings, showLoading, showModal } from '@/platform'
 import { isOwnUserId, useStore } from '@/store'
-import { saveDevicePosition } from '@/utils/device-position'
+import { saveDevicePosition } from '@/services/device-position'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
+import { routes } from '@/utils/routes'
 import {
   answerMessage,
   displayName,
@@ -58,8 +59,6 @@ export const texts = {
 
 export const ROUTES = {
   map: '/pages/map/index',
-  profile: '/partnerPages/user/profile',
-  chat: '/pages/chat/index',
 } as const
 
 export const PAGE_SIZE = 10
@@ -217,11 +216,11 @@ function open(url: string): Promise<void> {
 }
 
 export const openMap = (): Promise<void> => open(ROUTES.map)
-export const openProfile = (row: UserRecord): Promise<void> => open(`${ROUTES.profile}?id=${encodeURIComponent(String(row.id ?? ''))}`)
+export const openProfile = (row: UserRecord): Promise<void> => open(routes.profile(row.id))
 /** The signed-in user's own row: it offers no greeting, and no chat with oneself. */
 export const isOwnRow = (row: UserRecord): boolean => isOwnUserId(row?.id)
 export const openChat = (row: UserRecord): Promise<void> =>
-  isOwnRow(row) ? Promise.resolve() : open(`${ROUTES.chat}?id=${encodeURIComponent(String(row.id ?? ''))}`)
+  isOwnRow(row) ? Promise.resolve() : open(routes.chat(row.id))
 
 // ---- the list ----
 

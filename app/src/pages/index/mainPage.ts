@@ -5,10 +5,9 @@ import { getIsReadInteractionMessageListApi } from '@/api/moment'
 import { getMineUnreadCountApi } from '@/api/user'
 import { navigateTo, reLaunch } from '@/platform'
 import { useStore } from '@/store'
-import { hasTokenAndUserId, isRecognizedUser, redirectToLogin } from '@/utils/auth'
+import { hasTokenAndUserId, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { PROFILE_ROUTES, getProfileCompletionUrl } from '@/utils/profile-completion'
-import { STORAGE_KEYS } from '@/utils/storage-keys'
 import activeMessage from '@/static/tabbar/message.png'
 import inactiveMessage from '@/static/tabbar/default_message.png'
 import activePeople from '@/static/tabbar/people.png'
@@ -17,8 +16,8 @@ import activeDiscover from '@/static/tabbar/discover.png'
 import inactiveDiscover from '@/static/tabbar/default_discover.png'
 import activeMy from '@/static/tabbar/my.png'
 import inactiveMy from '@/static/tabbar/default_my.png'
-import { isRecord, isSuccess, readCount, readNumber } from '@/utils/records'
-import { readStored, storedToken } from '@/utils/stored'
+import { isRecognizedUser, isRecord, isSuccess, readCount, readNumber } from '@/utils/records'
+import { storedToken, storedUserId } from '@/utils/stored'
 
 export const texts = {
   tabs: ['消息', '交友', '发现', '我的'],
@@ -215,7 +214,7 @@ function openOnboardingStep(route: string): void {
  */
 export async function ensureRecognizedUser(): Promise<boolean> {
   const store = useStore()
-  const userId = readStored(STORAGE_KEYS.userId)
+  const userId = storedUserId()
   if (!hasTokenAndUserId()) {
     store.clearUserInfo()
     redirectToLogin()

@@ -31,12 +31,12 @@ import {
   type MarkerRow,
 } from '@/hybrid/html/map/bridge'
 import { useStore } from '@/store'
-import { isValidUserId } from '@/utils/auth'
-import { saveDevicePosition } from '@/utils/device-position'
+import { saveDevicePosition } from '@/services/device-position'
 import { logger } from '@/utils/log'
-import { isBlank, isRecord, isValidPosition, readListPage, type UserRecord } from '@/utils/records'
+import { isBlank, isRecord, isValidPosition, isValidUserId, readListPage, type UserRecord } from '@/utils/records'
+import { routes } from '@/utils/routes'
 import { doppelgangerLocationKey, mapLocationPurposeConfirmedKey, STORAGE_KEYS } from '@/utils/storage-keys'
-import { readStored } from '@/utils/stored'
+import { readStored, storedUserId } from '@/utils/stored'
 
 export const mapTexts = {
   purposeTitle: '位置权限使用说明',
@@ -62,7 +62,6 @@ export const EXPIRY_GRACE_MS = 1000
 /** the longest delay a browser timer holds; a later expiry is waited for in steps */
 export const MAX_TIMER_MS = 2 ** 31 - 1
 export const WEB_VIEW_ID = 'webview'
-export const PROFILE_ROUTE = '/partnerPages/user/profile'
 const AGE_MIN = 18
 const AGE_MAX = 60
 
@@ -133,17 +132,12 @@ export function webViewSrc(s: MapState): string {
   return `${settings.mapPageUrl}?top=${q(s.top)}&bottom=${q(s.bottom)}&lon=${q(s.userLon)}&lat=${q(s.userLat)}`
 }
 
-function storedUserId(): unknown {
-  const id = readStored(STORAGE_KEYS.userId)
-  return isValidUserId(id) ? id : undefined
-}
-
 export function getLocationPurposeStorageKey(): string {
-  return mapLocationPurposeConfirmedKey(storedUserId() as string | undefined)
+  return mapLocationPurposeConfirmedKey(storedUserId())
 }
 
 export function getDoppelgangerLocationStorageKey(): string {
-  return doppelgangerLocationKey(storedUserId() as string | undefined)
+  return doppelgangerLocationKey(storedUserId())
 }
 
 function user(): UserRecord {
@@ -498,7 +492,7 @@ export function handleError(event: unknown): void {
 export function goUserDetails(id: unknown): void {
   // only a user id reaches the address
   if (!isValidUserId(id)) return
-  navigateTo({ url: `${PROFILE_ROUTE}?id=${encodeURIComponent(String(id).trim())}` }).catch((err: unknown) =>
+  navigateTo({ url: routes.profile(String(id).trim()) }).catch((err: unknown) =>
     logger.warn(mapTexts.logProfileFailed, err),
   )
 }

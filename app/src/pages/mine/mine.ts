@@ -4,9 +4,9 @@ import { appInfo } from '@/config'
 import { getMineUnreadCountApi, readGiftListApi, readLikeMeListApi, readVisitorListApi } from '@/api/user'
 import { navigateTo } from '@/platform'
 import { useStore } from '@/store'
-import { hasTokenAndUserId, isRecognizedUser, redirectToLogin } from '@/utils/auth'
+import { hasTokenAndUserId, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
-import { isRecord, isSuccess, readCount, readNumber, readText } from '@/utils/records'
+import { isRecognizedUser, isRecord, isSuccess, readCount, readNumber, readText } from '@/utils/records'
 
 export const mineTexts = {
   moments: '我的动态',

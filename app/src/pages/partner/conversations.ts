@@ -8,7 +8,8 @@ import { ADDRESS_DESCRIPTION, FRIEND_REQUEST_MARK, GIFT_DESCRIPTION } from '@/ut
 import { logger } from '@/utils/log'
 import { openPage } from '@/utils/open-page'
 import { isRecord, isSuccess, readText, type UserRecord } from '@/utils/records'
-import { ROUTES, texts } from './texts'
+import { routes } from '@/utils/routes'
+import { texts } from './texts'
 
 /** The partner's user id as decimal text; "" when the conversation names none. */
 export function partnerId(conversation: unknown): string {
@@ -167,9 +168,9 @@ export async function runSwipeAction(index: number, userId: string): Promise<boo
 }
 
 export function goDetails(userId: string): void {
-  openPage(`${ROUTES.profile}?id=${encodeURIComponent(userId)}`, texts.logNavigateFailed)
+  openPage(routes.profile(userId), texts.logNavigateFailed)
 }
 
 export function toChat(userId: string): void {
-  openPage(`${ROUTES.chat}?id=${encodeURIComponent(userId)}`, texts.logNavigateFailed)
+  openPage(routes.chat(userId), texts.logNavigateFailed)
 }

@@ -2,9 +2,9 @@
 // that the row stays active even when the user record does not carry it.
 import { useExposureApi } from '@/api/user'
 import { now, setStorage, showModal, showToast } from '@/platform'
-import { useStore } from '@/store'
+import { signedInUserId, useStore } from '@/store'
 import { logger } from '@/utils/log'
-import { answerMessage, isBlank, isRecord, isSuccess, readNumber, readText } from '@/utils/records'
+import { answerMessage, isRecord, isSuccess, readNumber, readTimeMs } from '@/utils/records'
 import { superExposureExpireTimeKey } from '@/utils/storage-keys'
 import { readStored } from '@/utils/stored'
 import { texts } from './texts'
@@ -19,21 +19,10 @@ export interface ExposureState {
   exposureNow: number
 }
 
-function fromNumber(n: number): number {
-  if (!Number.isFinite(n) || n <= 0) return 0
-  return n < SECONDS_BELOW ? n * 1000 : n
-}
-
 /** An end time in ms: seconds or ms as a number or its text, else a date text; 0 for none. */
 export function parseExposureExpireTime(value: unknown): number {
-  if (isBlank(value)) return 0
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? fromNumber(value) : 0
-  if (typeof value !== 'string') return 0
-  const n = readNumber(value)
-  if (Number.isFinite(n) && n > 0) return fromNumber(n)
-  const text = value.trim()
-  // "YYYY-MM-DD hh:mm:ss" is local time; "/" makes the engines read it so
-  const t = /^\d{4}-\d{2}-\d{2} /.test(text) ? new Date(text.replace(/-/g, '/')).getTime() : Date.parse(text)
+  // the shared reader knows local date-times; an ISO text is read as the engine reads it
+  const t = readTimeMs(value, SECONDS_BELOW) ?? (typeof value === 'string' ? Date.parse(value.trim()) : NaN)
   return Number.isFinite(t) && t > 0 ? t : 0
 }
 
@@ -54,7 +43,7 @@ function storedEnd(userId: string): number {
 
 /** The later of `value` and the end stored for the signed-in user. */
 export function syncExposureExpireTime(state: ExposureState, value: unknown): void {
-  const userId = readText(useStore().userInfo.id)
+  const userId = signedInUserId()
   state.exposureExpireTime = Math.max(parseExposureExpireTime(value), storedEnd(userId))
   state.exposureNow = now()
 }
@@ -103,7 +92,7 @@ export async function openExposure(state: ExposureState): Promise<void> {
     if (end <= now()) throw new Error('no usable end of the exposure')
     state.exposureExpireTime = end
     state.exposureNow = now()
-    keepEnd(readText(store.userInfo.id), end)
+    keepEnd(signedInUserId(), end)
   } catch (err) {
     logger.error(texts.logExposureFailed, err)
     showToast({ title: texts.networkFailed, icon: 'none' })

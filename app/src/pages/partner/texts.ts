@@ -59,7 +59,3 @@ export const texts = {
   logNavigateFailed: '页面跳转失败：',
 } as const
 
-export const ROUTES = {
-  profile: '/partnerPages/user/profile',
-  chat: '/pages/chat/index',
-} as const

@@ -11,15 +11,14 @@ import {
   type PageQuery,
 } from '@/platform'
 import { messagingClient } from '@/store'
-import { isValidUserId } from '@/utils/auth'
 import { FRIEND_REQUEST_MESSAGE, textMessageOptions } from '@/utils/chat-messages'
 import { startComplaint } from '@/utils/complaint'
 import { EVENT_NAMES } from '@/utils/event-names'
 import { logger } from '@/utils/log'
 import { openPage } from '@/utils/open-page'
-import { answerMessage, isRecord, isSuccess, readNumber, readText, type UserRecord } from '@/utils/records'
-import { STORAGE_KEYS } from '@/utils/storage-keys'
-import { readStored } from '@/utils/stored'
+import { answerMessage, isRecord, isSuccess, isValidUserId, readNumber, readText, type UserRecord } from '@/utils/records'
+import { routes } from '@/utils/routes'
+import { storedUserId } from '@/utils/stored'
 import { readUserRemarks, saveUserRemark } from '@/utils/user-remarks'
 import { formatTimeFromNow1 } from '@/utils/time-ago'
 
@@ -74,7 +73,6 @@ export const profileTexts = {
   logOpenFailed: '打开页面失败：',
 } as const
 
-export const CHAT_URL = '/pages/chat/index'
 export const MY_SET_URL = '/minePages/set'
 export const PUBLISH_URL = '/momentPages/edit'
 export const MAIN_PAGE_URL = '/pages/index'
@@ -223,7 +221,7 @@ export function friendButton(page: Pick<ProfileState, 'profileInfo' | 'friendReq
 export async function loadProfile(page: ProfileState, query: PageQuery): Promise<void> {
   page.id = readProfileId(query.id)
   if (!page.id) return
-  page.isOnself = readText(readStored(STORAGE_KEYS.userId)) === page.id
+  page.isOnself = storedUserId() === page.id
   page.userRemark = readUserRemarks()[page.id] ?? ''
   let res: unknown
   try {
@@ -265,7 +263,7 @@ export function goPublish(): void {
 }
 
 export function chatWithUser(page: ProfileState): void {
-  if (page.id) openPage(`${CHAT_URL}?id=${page.id}`, profileTexts.logOpenFailed)
+  if (page.id) openPage(routes.chat(page.id), profileTexts.logOpenFailed)
 }
 
 /** The remark dialog; a confirmed text is saved trimmed (empty removes it). */

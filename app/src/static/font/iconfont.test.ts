@@ -9,7 +9,7 @@ import {
   buildVantIconFont,
   toFontPath,
 } from '../../../../scripts/build-iconfont'
-import { ADD_FRIENDS_MENU } from '@/partnerPages/friendFinding'
+import { ADD_FRIENDS_MENU } from '@/components/friendFinding'
 import { ICON_GLYPHS, VANT_ICON_FAMILY, VANT_ICON_GLYPHS } from './iconfont.svg-glyphs'
 
 const here = dirname(fileURLToPath(import.meta.url))

@@ -1,5 +1,6 @@
 // The publish-trip popup: purposes, the date picker's bounds, the place choice and the publish
 // that only confirms; nothing is sent or stored.
+import dayjs from 'dayjs'
 import { getLocation, navigateTo, now, showToast } from '@/platform'
 import { LOCATION_SELECTED_EVENT } from '@/momentPages/location-picker'
 import { explainPermission } from '@/utils/permission'
@@ -40,13 +41,10 @@ export interface PublishState {
   endDate: string
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** Today as "YYYY-MM-DD"; ten years back for "start", ten ahead for "end", month and day kept. */
 export function getDate(kind: 'start' | 'end' | 'today', at: number = now()): string {
-  const d = new Date(at)
-  const year = d.getFullYear() + (kind === 'start' ? -10 : kind === 'end' ? 10 : 0)
-  return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  const year = new Date(at).getFullYear() + (kind === 'start' ? -10 : kind === 'end' ? 10 : 0)
+  return dayjs(at).format(`[${year}]-MM-DD`)
 }
 
 export function createPublishState(): PublishState {

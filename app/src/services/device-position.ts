@@ -4,11 +4,11 @@
 import { updateUserInfo } from '@/api/user'
 import { $emit, setStorage } from '@/platform'
 import { useStore } from '@/store'
-import type { CurrentLocation } from './current-region'
-import { EVENT_NAMES } from './event-names'
-import { logger } from './log'
-import { acceptedUser, isValidPosition } from './records'
-import { STORAGE_KEYS } from './storage-keys'
+import type { CurrentLocation } from '@/utils/current-region'
+import { EVENT_NAMES } from '@/utils/event-names'
+import { logger } from '@/utils/log'
+import { acceptedUser, isValidPosition } from '@/utils/records'
+import { STORAGE_KEYS } from '@/utils/storage-keys'
 
 const texts = {
   storeFailed: '保存当前位置失败：',

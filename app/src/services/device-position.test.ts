@@ -3,7 +3,7 @@ import { $on, getStorage } from '@/platform'
 import { createScriptedNetwork, useNetworkBackend, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore, useStore } from '@/store'
 import { saveDevicePosition } from './device-position'
-import { EVENT_NAMES } from './event-names'
+import { EVENT_NAMES } from '@/utils/event-names'
 
 const REPORT = 'app/updateUserMess'
 const me = { id: 42, name: '阿花' }

@@ -2,11 +2,11 @@
 // search. Every way ends on the found user's profile page.
 import { getMyFriendsApi, searchFriendsApi } from '@/api/user'
 import { PlatformError, scanCode, setTimer, showToast } from '@/platform'
-import { isValidUserId } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { openPage } from '@/utils/open-page'
 import { ensureCameraPermission, explainPermission } from '@/utils/permission'
-import { isRecord, readText, type UserRecord } from '@/utils/records'
+import { isRecord, isValidUserId, readText, type UserRecord } from '@/utils/records'
+import { routes } from '@/utils/routes'
 
 export const friendTexts = {
   addFriend: '添加朋友',
@@ -29,7 +29,6 @@ export const friendTexts = {
   logFriendsFailed: '获取好友列表失败：',
 } as const
 
-export const PROFILE_URL = '/partnerPages/user/profile'
 export const ADD_FRIEND_URL = '/partnerPages/add-friend/index'
 export const SEARCH_FRIEND_URL = '/partnerPages/search-friend/index'
 /** the scanner opens once the menu or the page has settled */
@@ -45,7 +44,7 @@ export const ADD_FRIENDS_MENU = [
 ] as const
 
 export function openProfile(id: unknown): void {
-  if (isValidUserId(id)) openPage(`${PROFILE_URL}?id=${encodeURIComponent(readText(id))}`, friendTexts.logOpenFailed)
+  if (isValidUserId(id)) openPage(routes.profile(readText(id)), friendTexts.logOpenFailed)
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimer(resolve, ms))

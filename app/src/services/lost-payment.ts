@@ -3,7 +3,7 @@
 // to look at it before paying again.
 import { showToast } from '@/platform'
 import { useStore } from '@/store'
-import { logger } from './log'
+import { logger } from '@/utils/log'
 
 export const lostPaymentTexts = {
   checkBalance: '网络异常，请确认余额后再试',

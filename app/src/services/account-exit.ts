@@ -4,9 +4,9 @@
 // cannot lift it by signing out.
 import { getApp, removeStorage, storageKeys } from '@/platform'
 import { useStore } from '@/store'
-import { forgetCachedImages } from './image-cache'
-import { logger } from './log'
-import { pendingApplePurchasesKey, youthModeConfigKey, youthModeUsageKey } from './storage-keys'
+import { forgetCachedImages } from '@/utils/image-cache'
+import { logger } from '@/utils/log'
+import { pendingApplePurchasesKey, youthModeConfigKey, youthModeUsageKey } from '@/utils/storage-keys'
 
 const prefixOf = (key: string) => key.slice(0, key.length - 'x'.length)
 const YOUTH_PREFIXES = [prefixOf(youthModeConfigKey('x')), prefixOf(youthModeUsageKey('x'))]
