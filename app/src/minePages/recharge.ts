@@ -17,7 +17,7 @@ import {
   type PaymentResult,
 } from '@/platform'
 import { signedInUserId, useStore } from '@/store'
-import { keepApplePurchase, reportApplePurchase, type ApplePurchaseReport } from '@/utils/apple-purchases'
+import { keepApplePurchase, reportApplePurchase, type ApplePurchaseReport } from '@/services/apple-purchases'
 import { logger } from '@/utils/log'
 import { afterLostPayment } from '@/services/lost-payment'
 import { errorText, isRecord, isSuccess } from '@/utils/records'

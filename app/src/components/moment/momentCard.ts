@@ -3,6 +3,7 @@ import dayjs from 'dayjs'
 import { navigateTo, previewImage } from '@/platform'
 import { logger } from '@/utils/log'
 import { isBlank, isRecord, parseDateTime, readText, splitImages } from '@/utils/records'
+import { routes } from '@/utils/routes'
 
 export type MomentRecord = Record<string, unknown> & { id?: unknown; userId?: unknown }
 
@@ -76,8 +77,6 @@ export const cardHooks: Record<MomentCardVariant, Partial<Record<CardPart, strin
 
 export const MOMENT_ROUTES = {
   details: '/momentPages/details',
-  profile: '/partnerPages/user/profile',
-  chat: '/pages/chat/index',
   videoPlayer: '/momentPages/videoPlayer',
   edit: '/momentPages/edit',
   message: '/momentPages/message',
@@ -214,9 +213,9 @@ export function readVideo(record: MomentRecord): string {
 /** Where a card's taps lead: the detail, the author's profile, the full-screen player, the chat. */
 export const cardRoutes = {
   detail: (record: MomentRecord) => openRoute(MOMENT_ROUTES.details, detailParams(record)),
-  profile: (record: MomentRecord) => openRoute(MOMENT_ROUTES.profile, [['id', record.userId]]),
+  profile: (record: MomentRecord) => openRoute(routes.profile(record.userId)),
   video: (record: MomentRecord) => openRoute(MOMENT_ROUTES.videoPlayer, [['src', readVideo(record)]]),
-  chat: (record: MomentRecord) => openRoute(MOMENT_ROUTES.chat, [['id', record.userId]]),
+  chat: (record: MomentRecord) => openRoute(routes.chat(record.userId)),
 }
 
 /** The system preview of a card's pictures: the feed's at the tapped cell, my moments' all of them at the first. */

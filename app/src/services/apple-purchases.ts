@@ -2,10 +2,10 @@
 // the server has credited it, and sent again on the next start when its answer was lost.
 import { goPayIosApi } from '@/api/user'
 import { setStorage } from '@/platform'
-import { logger } from './log'
-import { isRecord, readNumber } from './records'
-import { pendingApplePurchasesKey } from './storage-keys'
-import { readStored } from './stored'
+import { logger } from '@/utils/log'
+import { isRecord, readNumber } from '@/utils/records'
+import { pendingApplePurchasesKey } from '@/utils/storage-keys'
+import { readStored } from '@/utils/stored'
 
 /** The report of one purchase, as POST app/iospay takes it. */
 export interface ApplePurchaseReport {
