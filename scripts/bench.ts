@@ -24,6 +24,7 @@ import { startStandin } from '../standin/src/server'
 import { standinConfig } from '../standin/src/config'
 import { makePng } from '../standin/src/images'
 import { findChromium } from './browser'
+import { manifestRoutes } from './manifest-routes'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 // the build's own folder (APP_OUT_DIR, as in vite.config.ts)
@@ -75,11 +76,7 @@ async function sizes(): Promise<string[]> {
   const entryTotal = sum(entry)
 
   // Route → page source, read from the page manifest's lazy imports.
-  const manifestSrc = readFileSync(`${rootDir}app/src/manifest.ts`, 'utf8')
-  const routes = [...manifestSrc.matchAll(/'([^']+)':\s*\(\)\s*=>\s*import\('@\/([^']+)'\)/g)].map((m) => ({
-    route: m[1],
-    key: `src/${m[2]}`,
-  }))
+  const routes = manifestRoutes().map(({ route, screen }) => ({ route, key: screen }))
 
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
   console.log(`\nentry (index.html): JS ${kb(entryTotal.js)} gz, CSS ${kb(entryTotal.css)} gz`)

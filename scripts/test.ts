@@ -33,6 +33,7 @@ if (!onlyE2e) {
   run('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
   run('lint', bin('eslint'), ['.'])
   run('unused files, exports and dependencies', bin('knip'), [])
+  run('route table in docs', bin('tsx'), ['scripts/routes-table.ts', '--check'])
   run('unit, component and stand-in tests', bin('vitest'), ['run'])
 }
 const buildLog = run('production build', bin('vite'), ['build'], {}, true)
