@@ -102,26 +102,9 @@ export function friendRequestKey(list: readonly Conversation[]): string {
 /** Rows drawn when the tab opens; a long list then grows a slice per frame so that no frame is long. */
 export const RENDER_CHUNK = 12
 
-/** Script time one slice may take (ms), leaving the frame room for the browser's style, layout and paint. */
-export const SLICE_BUDGET_MS = 8
-const SLICE_MIN = 2
-/** the first slice after the opening rows, drawn while the rows' code is still cold */
-export const FIRST_SLICE = 4
-const SLICE_MAX = 24
-
 /** How many rows to draw after the next frame; the count never shrinks below one slice. */
 export function nextRenderCount(drawn: number, total: number, slice = RENDER_CHUNK): number {
   return Math.min(Math.max(drawn, 0) + slice, Math.max(total, RENDER_CHUNK))
-}
-
-/**
- * The next slice's size from the last one's: `rows` drawn in `tookMs` are scaled to the budget, so
- * that a slow phone draws fewer rows a frame and a fast one more.
- */
-export function nextSliceSize(rows: number, tookMs: number): number {
-  // the clock counts whole ms: a slice too quick to measure counts as one
-  const perRow = Math.max(tookMs, 1) / Math.max(rows, 1)
-  return Math.min(SLICE_MAX, Math.max(SLICE_MIN, Math.floor(SLICE_BUDGET_MS / perRow)))
 }
 
 export interface TabEntry {
