@@ -121,17 +121,20 @@ export async function initVideoObservers(host: VideoLayerHost): Promise<void> {
     host.view.currentPlayingVideo = null
     return
   }
+  // read before the new cards are in the document: the window's size read after them makes the
+  // browser lay the whole list out at once, inside this task
+  const margin = videoBottomMargin()
   await host.nextTick()
   for (const m of host.moments()) {
-    if (hasVideo(m)) createVideoObserver(host, (m as { id: MomentId }).id)
+    if (hasVideo(m)) createVideoObserver(host, (m as { id: MomentId }).id, margin)
   }
 }
 
-export function createVideoObserver(host: VideoLayerHost, id: MomentId): void {
+export function createVideoObserver(host: VideoLayerHost, id: MomentId, bottomMargin = videoBottomMargin()): void {
   const el = host.box(id)
   if (!el) return
   try {
-    const stop = observeVisibility(el, { margins: { top: 0, bottom: -videoBottomMargin() }, thresholds: [0, FULLY_VISIBLE] }, (change) => {
+    const stop = observeVisibility(el, { margins: { top: 0, bottom: -bottomMargin }, thresholds: [0, FULLY_VISIBLE] }, (change) => {
       if (change.intersectionRatio >= FULLY_VISIBLE) void playVideo(host, id)
       else pauseVideo(host, id)
     })
