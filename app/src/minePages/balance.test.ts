@@ -93,6 +93,15 @@ describe('the balance page', () => {
     expect(w.find('[data-test="balance-ledger"]').exists()).toBe(rows > 0)
   })
 
+  it('draws a long ledger a slice per frame after the first screen, ending with every row', async () => {
+    net.on('GET', 'app/getUserMess', { data: { code: 200, data: { id: 7, gold: 100 } } })
+    net.on('GET', 'app/getMyRecord', { data: { code: 200, data: Array.from({ length: 60 }, (_, i) => ({ name: `r${i}`, num: i })) } })
+    const w = await open()
+    expect(w.findAll('[data-test="balance-row"]')).toHaveLength(20)
+    await vi.waitFor(() => expect(w.findAll('[data-test="balance-row"]')).toHaveLength(60))
+    expect(w.findAll('[data-test="balance-num"]').at(-1)!.text()).toBe('+59')
+  })
+
   it('a failed user reload keeps the balance, shows the ledger and only warns', async () => {
     net.on('GET', 'app/getUserMess', () => {
       throw new PlatformError('request:fail offline')

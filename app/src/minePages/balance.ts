@@ -13,6 +13,9 @@ export const balanceTexts = {
 
 export const RECHARGE_URL = '/minePages/recharge'
 
+/** Ledger rows drawn with the answer, a screen and more; the rest follow a slice per frame. */
+export const LEDGER_FIRST_ROWS = 20
+
 /** One ledger row as the server sends it. */
 export interface GoldLedgerRecord {
   name?: string
@@ -52,4 +55,24 @@ export function ledgerAmount(num: unknown): { text: string; spent: boolean } {
   const n = readNumber(num)
   if (!Number.isFinite(n)) return { text: '+0', spent: false }
   return n < 0 ? { text: String(Math.abs(n)), spent: true } : { text: `+${Math.abs(n)}`, spent: false }
+}
+
+export interface LedgerRow {
+  name: unknown
+  time: string
+  amount: string
+  spent: boolean
+}
+
+// a growing ledger maps its drawn rows again at every slice: each record's texts are made once
+const rowsMade = new WeakMap<object, LedgerRow>()
+
+/** The texts of one ledger row. */
+export function ledgerRow(record: GoldLedgerRecord | null | undefined): LedgerRow {
+  const made = record ? rowsMade.get(record) : undefined
+  if (made) return made
+  const amount = ledgerAmount(record?.num)
+  const row = { name: record?.name, time: formatterTime(record?.createTime), amount: amount.text, spent: amount.spent }
+  if (record && typeof record === 'object') rowsMade.set(record, row)
+  return row
 }

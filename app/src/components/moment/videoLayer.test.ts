@@ -110,6 +110,16 @@ describe('the inline video layer', () => {
     expect(h.view.currentPlayingVideo).toBeNull()
   })
 
+  it('measures the window before the new cards are drawn: a read after them would lay the whole list out in the same task', async () => {
+    const device = createScriptedDevice({ platform: 'android', systemInfo: { windowWidth: 375, safeAreaInsets: { top: 0, right: 0, bottom: 34.2, left: 0 } } }).install()
+    // from the redraw on, any read of the window's size fails
+    await initVideoObservers({ ...host(), nextTick: () => Promise.resolve(device.failSystemInfo()) })
+    expect(measure.activeObservers().map((o) => o.opts.margins)).toEqual([
+      { top: 0, bottom: -90 },
+      { top: 0, bottom: -90 },
+    ])
+  })
+
   it('a touch or scroll removes the element at once and comes back 450 ms after the last one, in a new element', async () => {
     const h = host()
     await initVideoObservers(h)

@@ -161,17 +161,20 @@ export async function initVideoObservers(host: VideoLayerHost): Promise<void> {
     host.view.currentPlayingVideo = null
     return
   }
+  // read before the new cards are in the document: the window's size read after them makes the
+  // browser lay the whole list out at once, inside this task
+  const margin = optionsOf(host).bottomMargin?.()
   await host.nextTick()
   for (const m of host.moments()) {
-    if (hasVideo(m)) createVideoObserver(host, (m as { id: MomentId }).id)
+    if (hasVideo(m)) createVideoObserver(host, (m as { id: MomentId }).id, margin)
   }
 }
 
-export function createVideoObserver(host: VideoLayerHost, id: MomentId): void {
+export function createVideoObserver(host: VideoLayerHost, id: MomentId, bottomMargin = optionsOf(host).bottomMargin?.()): void {
   const el = host.box ? host.box(id) : (host.raw.boxes.get(String(id)) ?? null)
   if (!el) return
   const options = optionsOf(host)
-  const margins = options.bottomMargin ? { margins: { top: 0, bottom: -options.bottomMargin() } } : {}
+  const margins = bottomMargin === undefined ? {} : { margins: { top: 0, bottom: -bottomMargin } }
   try {
     const stop = observeVisibility(el, { ...margins, thresholds: options.thresholds }, (change) => {
       if (options.plays(change.intersectionRatio)) void playVideo(host, id)

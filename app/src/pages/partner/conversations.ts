@@ -100,12 +100,12 @@ export function friendRequestKey(list: readonly Conversation[]): string {
   return ''
 }
 
-/** Rows drawn per frame: a long list is drawn a slice at a time so that no frame is long. */
+/** Rows drawn when the tab opens; a long list then grows a slice per frame so that no frame is long. */
 export const RENDER_CHUNK = 12
 
 /** How many rows to draw after the next frame; the count never shrinks below one slice. */
-export function nextRenderCount(drawn: number, total: number): number {
-  return Math.min(Math.max(drawn, 0) + RENDER_CHUNK, Math.max(total, RENDER_CHUNK))
+export function nextRenderCount(drawn: number, total: number, slice = RENDER_CHUNK): number {
+  return Math.min(Math.max(drawn, 0) + slice, Math.max(total, RENDER_CHUNK))
 }
 
 export interface TabEntry {
