@@ -10,7 +10,7 @@ import { build } from 'vite'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from './free-port'
 import { tmpdir } from 'node:os'
 import { Agent, get as httpGet } from 'node:http'
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
@@ -411,17 +411,6 @@ function browserTimings(browser: string): boolean {
 const LIGHTHOUSE = { performance: 100, loginFcpMs: 1000, mainLcpMs: 3400 }
 const LOGIN_ACCESSIBILITY = 90
 const MESSAGES_TAB_ACCESSIBILITY = 95
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 interface Score {
   performance: number

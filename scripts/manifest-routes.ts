@@ -16,7 +16,7 @@ export interface ManifestRoute {
 
 export function manifestRoutes(source = readFileSync(manifestFile, 'utf8')): ManifestRoute[] {
   const entries = new Map<string, { title: string; ownBar: boolean }>()
-  for (const m of source.matchAll(/\{ path: '([^']+)'(.*?)(?=\n  \{ path: |\n\]\n)/gs)) {
+  for (const m of source.matchAll(/\{ path: '([^']+)'(.*?)(?=\n {2}\{ path: |\n\]\n)/gs)) {
     const title = /title: '([^']+)'/.exec(m[2]!)?.[1] ?? ''
     entries.set(m[1]!, { title, ownBar: /own\b|navigationStyle: 'custom'/.test(m[2]!) })
   }

@@ -4,7 +4,7 @@
 // REQUIRE_BROWSER=1 (set by CI) makes that a failure, as for the Chromium roads.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from './free-port'
 import { fileURLToPath } from 'node:url'
 import { startStandin } from '../standin/src/server'
 import { pairMessages } from '../standin/src/im/store'
@@ -30,17 +30,6 @@ function skip(why: string): never {
   }
   console.log(`⚠ WebKit road skipped: ${why}`)
   process.exit(0)
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 async function waitForDriver(base: string, child: ChildProcess): Promise<void> {
