@@ -2,8 +2,9 @@
 // WebKitGTK's WebDriver (WebKitWebDriver with its MiniBrowser). It needs a display: the one in
 // DISPLAY, else a private Xvfb. Without the driver it is skipped with a message, and
 // REQUIRE_BROWSER=1 (set by CI) makes that a failure, as for the Chromium roads.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
+import { onPath } from './browser'
 import { freePort } from './free-port'
 import { fileURLToPath } from 'node:url'
 import { startStandin } from '../standin/src/server'
@@ -14,14 +15,6 @@ import { webkitRoad } from '../e2e/webkit/road'
 
 const appDir = process.env.APP_OUT_DIR ?? fileURLToPath(new URL('../dist/app', import.meta.url))
 const required = process.env.REQUIRE_BROWSER === '1'
-
-function onPath(name: string): string | undefined {
-  try {
-    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
 
 function skip(why: string): never {
   if (required) {

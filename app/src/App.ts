@@ -15,7 +15,8 @@ import {
   type RepeatingHandle,
 } from '@/platform'
 import { toMessagingProfile, useStore } from '@/store'
-import { hasStoredSignIn, hasTokenAndUserId, isRecognizedUser, isValidUserId, redirectToLogin } from '@/utils/auth'
+import { hasStoredSignIn, hasTokenAndUserId, redirectToLogin } from '@/utils/auth'
+import { isRecognizedUser, isValidUserId } from '@/utils/records'
 import { logger } from '@/utils/log'
 import { readText as text } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'

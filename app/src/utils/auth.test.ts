@@ -5,11 +5,10 @@ import {
   LOGIN_PAGE_URL,
   RELAUNCH_SETTLE_MS,
   clearAuthStorage,
-  isRecognizedUser,
-  isValidUserId,
   installSignInGuard,
   redirectToLogin,
 } from './auth'
+import { isRecognizedUser, isValidUserId } from './records'
 import { navigateTo, reLaunch, redirectTo } from '@/platform'
 
 let d: Doubles

@@ -11,7 +11,6 @@ export const LOGIN_PAGE_URL = '/pages/login/index'
 export const RELAUNCH_SETTLE_MS = 500
 
 // the user id readers are answer readers; App still takes them from here
-export { isRecognizedUser, isValidUserId } from './records'
 
 const texts = {
   imLogoutFailed: '清理IM登录态失败',

@@ -13,10 +13,10 @@ import {
   momentCity,
   normalizeCity,
   previewOf,
-  routeWithQuery,
   showsDistance,
   type MomentCardVariant,
 } from './momentCard'
+import { routeWithQuery } from '@/utils/routes'
 
 describe('the city tag', () => {
   it.each([

@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import { navigateTo, previewImage } from '@/platform'
 import { logger } from '@/utils/log'
 import { isBlank, isRecord, parseDateTime, readText, splitImages } from '@/utils/records'
-import { routes } from '@/utils/routes'
+import { routeWithQuery, routes } from '@/utils/routes'
 
 export type MomentRecord = Record<string, unknown> & { id?: unknown; userId?: unknown }
 
@@ -88,12 +88,6 @@ const logPreviewFailed = '图片预览失败'
 /** Ids are the same when their texts are: a number and its decimal text name one moment. */
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
-}
-
-/** The page with its query: each value URI-encoded, in the order given. */
-export function routeWithQuery(path: string, params: Array<[string, unknown]> = []): string {
-  const query = params.map(([name, value]) => `${name}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`)
-  return query.length > 0 ? `${path}?${query.join('&')}` : path
 }
 
 export function openRoute(path: string, params: Array<[string, unknown]> = []): Promise<void> {
