@@ -21,7 +21,7 @@ export function statusBarPadding(): { paddingTop: string } {
 }
 
 /** Mixed into a page whose state is its module's `initialState()`: that state, and the page's texts. */
-export function statePage<S extends object, T extends object>(initialState: () => S, texts: T) {
+export function statePage<S extends object, T extends object = Record<string, never>>(initialState: () => S, texts: T = {} as T) {
   return defineComponent({
     data: (): S => initialState(),
     computed: {
