@@ -4,8 +4,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
-const manifestFile = fileURLToPath(new URL('../app/src/manifest.ts', import.meta.url))
-
 export interface ManifestRoute {
   route: string
   /** the screen's source under app/, as `src/...` */
@@ -14,16 +12,18 @@ export interface ManifestRoute {
   ownBar: boolean
 }
 
-export function manifestRoutes(source = readFileSync(manifestFile, 'utf8')): ManifestRoute[] {
-  const entries = new Map<string, { title: string; ownBar: boolean }>()
-  for (const m of source.matchAll(/\{ path: '([^']+)'(.*?)(?=\n {2}\{ path: |\n\]\n)/gs)) {
-    const title = /title: '([^']+)'/.exec(m[2]!)?.[1] ?? ''
-    entries.set(m[1]!, { title, ownBar: /own\b|navigationStyle: 'custom'/.test(m[2]!) })
-  }
-  return [...source.matchAll(/'([^']+)':\s*\(\)\s*=>\s*import\('@\/([^']+)'\)/g)].map((m) => ({
-    route: m[1]!,
-    screen: `src/${m[2]!}`,
-    title: entries.get(m[1]!)?.title ?? '',
-    ownBar: entries.get(m[1]!)?.ownBar ?? false,
-  }))
+export function manifestRoutes(
+  source = readFileSync(fileURLToPath(new URL('../app/src/manifest.ts', import.meta.url)), 'utf8'),
+): ManifestRoute[] {
+  const list = /export const pages[^=]*= \[\n(.*?)\n\]\n/s.exec(source)?.[1] ?? ''
+  // the list's own entries start two spaces in; the map's popups sit deeper
+  return list
+    .split(/\n(?= {2}\{)/)
+    .flatMap((entry) => {
+      const route = /path: '([^']+)'/.exec(entry)?.[1]
+      const screen = /component: \(\) => import\('@\/([^']+)'\)/.exec(entry)?.[1]
+      if (!route || !screen) return []
+      const title = /title: '([^']+)'/.exec(entry)?.[1] ?? ''
+      return [{ route, screen: `src/${screen}`, title, ownBar: /own\b|navigationStyle: 'custom'/.test(entry) }]
+    })
 }

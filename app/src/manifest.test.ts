@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { manifestRoutes } from '../../scripts/manifest-routes'
 import { appConfig, pages } from './manifest'
 
 const srcDir = dirname(fileURLToPath(import.meta.url))
@@ -50,13 +51,11 @@ describe('page manifest', () => {
     expect(pages.find((p) => p.path === appConfig.entryPagePath)?.component).toBeTypeOf('function')
   })
 
-  it('gives every built page a route of the list', () => {
-    // a loader under a route that the list lacks would never be registered
-    const source = readFileSync(join(srcDir, 'manifest.ts'), 'utf8')
-    const loaders = [...source.matchAll(/'([^']+)':\s*\(\)\s*=>\s*import\(/g)].map((m) => m[1])
-    expect(loaders.length).toBeGreaterThan(0)
-    expect(loaders.filter((route) => !routes.has(route))).toEqual([])
-    expect(pages.filter((p) => p.component).map((p) => p.path).sort()).toEqual([...loaders].sort())
+  it('loads each route from the screen file at its own path, as the scripts read it', () => {
+    // a loader copied from a neighbour would open the wrong screen; the bench and route table read this list too
+    const read = manifestRoutes(readFileSync(join(srcDir, 'manifest.ts'), 'utf8'))
+    expect(read.map((r) => r.route).sort()).toEqual(pages.filter((p) => p.component).map((p) => p.path).sort())
+    expect(read.filter((r) => r.screen !== `src/${r.route}.vue`)).toEqual([])
   })
 
   it.each(pages.filter((p) => p.component).map((p) => [p.path, p] as const))(
