@@ -64,8 +64,8 @@ export default tseslint.config(
     },
   },
   {
-    // type-aware rules where a TypeScript program is at hand: plain .ts files
-    files: ['**/*.ts'],
+    // type-aware rules: the .vue files' scripts are read in the same TypeScript program
+    files: ['**/*.ts', '**/*.vue'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
@@ -111,8 +111,6 @@ export default tseslint.config(
   {
     ...importCycles,
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    // a warning until utils/records and utils/auth (and utils/stored through them) stop importing
-    // each other; then an error here as everywhere else
-    rules: { 'import-x/no-cycle': ['warn', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 )
