@@ -1,6 +1,5 @@
-// Finding another user: the add menu's entries, the QR scan, the own QR card's value and the
-// search. Every way ends on the found user's profile page.
-import { getMyFriendsApi, searchFriendsApi } from '@/api/user'
+// Finding another user: the add menu's entries, the QR scan and the own QR card's value. Every
+// way ends on the found user's profile page.
 import { PlatformError, scanCode, setTimer, showToast } from '@/platform'
 import { logger } from '@/utils/log'
 import { openPage } from '@/utils/open-page'
@@ -98,42 +97,4 @@ export async function qrPicture(value: string): Promise<string> {
     logger.error(friendTexts.logCardFailed, err)
     return ''
   }
-}
-
-export interface SearchState {
-  search: string
-  friendsList: UserRecord[]
-  /** number of the latest search sent; older answers are dropped */
-  searchSeq: number
-}
-
-/** Every change of the text searches at once; only the answer to the latest text is shown. */
-export async function searchFriends(state: SearchState): Promise<void> {
-  const seq = ++state.searchSeq
-  let res: unknown
-  try {
-    res = await searchFriendsApi({ name: state.search })
-  } catch (err) {
-    logger.warn(friendTexts.logSearchFailed, err)
-    return
-  }
-  if (seq !== state.searchSeq) return
-  const data = isRecord(res) ? res.data : undefined
-  state.friendsList = Array.isArray(data) ? (data as UserRecord[]) : []
-}
-
-/** The whole list at once, as the all-friends page asks for it on every show. */
-export const ALL_FRIENDS_QUERY = { page: 1, pageSize: 10000, isAll: 1 } as const
-
-/** The rows as they come, whatever the code; a transport failure keeps the shown list. */
-export async function getMyFriends(state: { dataList: UserRecord[] }): Promise<void> {
-  let res: unknown
-  try {
-    res = await getMyFriendsApi({ ...ALL_FRIENDS_QUERY })
-  } catch (err) {
-    logger.warn(friendTexts.logFriendsFailed, err)
-    return
-  }
-  const data = isRecord(res) ? res.data : undefined
-  state.dataList = Array.isArray(data) ? (data as UserRecord[]) : []
 }

@@ -25,7 +25,7 @@ function open() {
 }
 type Page = ReturnType<typeof open>
 const finish = async (w: Page, path = 'blob:canvas/export-1.jpg') => {
-  await (w.vm as unknown as { cropperFinish(p: string): Promise<void> }).cropperFinish(path)
+  await w.vm.cropperFinish(path)
   await flushPromises()
 }
 const toasts = () => doubles().feedback.toasts.map((t) => t.title)

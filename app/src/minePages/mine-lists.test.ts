@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount } from '@vue/test-utils'
+import type { ComponentPublicInstance } from 'vue'
 import { callPageHook, pageHooksPlugin } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, useNetworkBackend, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore } from '@/store'
 import CachedImage from '@/components/CachedImage.vue'
 import NewUserBadge from '@/components/NewUserBadge.vue'
-import { distanceText, likeAgeTag, likeName } from './mine-lists'
+import { likeAgeTag, likeName } from './like'
+import { distanceText } from './mine-lists'
 import LikePage from './like.vue'
 import GiftWall from './gift.vue'
 import NearbyPage from './nearby.vue'
@@ -17,13 +19,14 @@ const answer = (data: unknown, code: unknown = 200, extra = {}) => ({ data: { co
 const people = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `p${from + i}` }))
 const toasts = () => doubles().feedback.toasts.map((t) => t.title)
 
-function open(page: object) {
-  const w = mount(page, {
-    global: { plugins: [pageHooksPlugin], components: { 'cached-image': CachedImage, 'new-user-badge': NewUserBadge } },
-  })
+const options = { global: { plugins: [pageHooksPlugin], components: { 'cached-image': CachedImage, 'new-user-badge': NewUserBadge } } }
+function loaded<W extends { vm: ComponentPublicInstance }>(w: W): W {
   callPageHook(w.vm, 'onLoad', {})
   return w
 }
+const giftWall = () => loaded(mount(GiftWall, options))
+const likes = () => loaded(mount(LikePage, options))
+const nearby = () => loaded(mount(NearbyPage, options))
 
 beforeEach(() => {
   quietConsole('log', 'warn', 'error')
@@ -58,7 +61,7 @@ describe('the likes list', () => {
 
   it('asks for page 1 alone, draws the age tag blue only for sex 1, and opens a profile on a tap', async () => {
     net.on('GET', 'app/getLikeMeList', answer([{ id: 5, sex: 1 }, { id: 6, sex: 2, distance: 3 }, { id: 7 }]))
-    const w = open(LikePage)
+    const w = likes()
     await flushPromises()
     expect(net.callsTo('GET', 'app/getLikeMeList').map((c) => c.params)).toEqual([{ page: 1 }])
     const rows = w.findAll('[data-test="like-row"]')
@@ -78,17 +81,17 @@ describe('the likes list', () => {
     ['a refused answer with msg', answer(null, 500, { msg: '稍后再试' }), '稍后再试'],
   ])('%s is refused with a toast and keeps the rows', async (_case, res, toast) => {
     net.on('GET', 'app/getLikeMeList', answer(people(2)))
-    const w = open(LikePage)
+    const w = likes()
     await flushPromises()
     net.on('GET', 'app/getLikeMeList', res)
-    await (w.vm as unknown as { fetchLikeList(): Promise<void> }).fetchLikeList()
+    await w.vm.fetchLikeList()
     expect(toasts()).toContain(toast)
     expect(w.findAll('[data-test="like-row"]')).toHaveLength(2)
   })
 
   it('with no rows offers " 刷新试试 ", which asks again; a failure says "网络异常，请重试"', async () => {
     net.fail('GET', 'app/getLikeMeList')
-    const w = open(LikePage)
+    const w = likes()
     await flushPromises()
     expect(toasts()).toContain('网络异常，请重试')
     expect(w.find('[data-test="like-empty"]').text()).toContain('暂无用户喜欢您~')
@@ -104,7 +107,7 @@ describe('the gift wall', () => {
     net.on('POST', 'app/readGiftList', { data: { code: 200 } })
     const gifts = ['玫瑰花', '跑车', '城堡'].map((val, i) => ({ val, val2: `http://files.test/${i}.png`, val3: (i + 1) * 10 }))
     net.on('GET', 'app/getRecord', answer(gifts, 500))
-    const w = open(GiftWall)
+    const w = giftWall()
     await flushPromises()
     expect(net.callsTo('POST', 'app/readGiftList')).toHaveLength(1)
     expect(w.find('[data-test="gift-count"]').text()).toBe('3')
@@ -119,7 +122,7 @@ describe('the gift wall', () => {
     net.fail('POST', 'app/readGiftList')
     if (res) net.on('GET', 'app/getRecord', res)
     else net.fail('GET', 'app/getRecord')
-    const w = open(GiftWall)
+    const w = giftWall()
     await flushPromises()
     expect(w.find('[data-test="gift-count"]').text()).toBe('0')
     expect(w.find('[data-test="gift-empty"]').text()).toContain('暂无礼物')
@@ -127,11 +130,11 @@ describe('the gift wall', () => {
 })
 
 describe('the nearby list', () => {
-  const state = (w: ReturnType<typeof open>) => w.vm.$data as { page: number; noMore: boolean; userList: unknown[] }
+  const state = (w: ReturnType<typeof nearby>) => w.vm.$data
 
   it('pages by 20 without position or filter; a full page asks for the next after 300 ms, a short one ends it', async () => {
     net.on('GET', 'app/getNearbyList', answer(people(20)))
-    const w = open(NearbyPage)
+    const w = nearby()
     await flushPromises()
     expect(state(w)).toMatchObject({ page: 2, noMore: false })
     net.on('GET', 'app/getNearbyList', answer({ list: people(19, 21), total: 99 }))
@@ -149,21 +152,21 @@ describe('the nearby list', () => {
 
   it('shows the distance with two decimals, and "附近暂无用户" for an empty first page', async () => {
     net.on('GET', 'app/getNearbyList', answer([{ id: 1, distance: 1.5, aobutme: '' }, { id: 2, distance: 0 }]))
-    const w = open(NearbyPage)
+    const w = nearby()
     await flushPromises()
     const rows = w.findAll('[data-test="nearby-row"]')
     expect(rows[0]!.find('.nearby-page__distance').text()).toBe('1.50km')
     expect(rows[1]!.find('.nearby-page__distance').exists()).toBe(false)
     expect(rows[0]!.find('.nearby-page__sign').exists()).toBe(false)
     net.on('GET', 'app/getNearbyList', answer([]))
-    const empty = open(NearbyPage)
+    const empty = nearby()
     await flushPromises()
     expect(empty.find('[data-test="nearby-empty"]').text()).toContain('附近暂无用户')
   })
 
   it('a refused page is told and asked for again at the next end', async () => {
     net.on('GET', 'app/getNearbyList', answer(null, 500))
-    const w = open(NearbyPage)
+    const w = nearby()
     await flushPromises()
     expect(toasts()).toContain('获取数据失败')
     net.on('GET', 'app/getNearbyList', answer(people(3)))

@@ -1,11 +1,9 @@
-// The likes list, the gift wall and the nearby list: their loads and what a row shows.
-import { getLikeListApi, getMyGiftListApi, getNearbyUserListApi, readGiftListApi } from '@/api/user'
-import { navigateTo, setTimer } from '@/platform'
+// What the likes list, the gift wall and the nearby list share: their texts, the profile a row opens
+// and the distance it shows.
+import { navigateTo } from '@/platform'
 import { logger } from '@/utils/log'
-import { answerMessage, isBlank, isRecord, isSuccess, readListPage, readNumber, readText, type UserRecord } from '@/utils/records'
+import { isBlank, readNumber } from '@/utils/records'
 import { routes } from '@/utils/routes'
-import { showFailToast } from '@/utils/util'
-import { LOAD_MORE_DELAY_MS } from './visitor'
 
 export const listTexts = {
   anonymous: '匿名用户',
@@ -31,9 +29,6 @@ export const listTexts = {
   logOpenFailed: '打开用户主页失败',
 } as const
 
-export const NEARBY_PAGE_SIZE = 20
-const DEFAULT_AGE = 18
-
 /** Opens the person's profile; a row without an id opens nothing. */
 export function openProfile(id: unknown): void {
   if (isBlank(id)) return
@@ -46,97 +41,4 @@ export function distanceText(distance: unknown, digits?: number): string {
   const n = readNumber(distance)
   if (!Number.isFinite(n) || n === 0) return ''
   return (digits === undefined ? String(distance) : n.toFixed(digits)) + listTexts.km
-}
-
-// ---- likes ----
-
-export function likeName(user: UserRecord): string {
-  return readText(user.name) || listTexts.anonymous
-}
-
-/** The age tag: the age, 18 when missing or 0. */
-export function likeAgeTag(user: UserRecord): string {
-  const age = readNumber(user.age)
-  return `${Number.isFinite(age) && age !== 0 ? age : DEFAULT_AGE}${listTexts.ageSuffix}`
-}
-
-/** Blue for the number 1 alone, pink otherwise. */
-export function isMaleTag(user: UserRecord): boolean {
-  return user.sex === 1
-}
-
-export function likeSignature(user: UserRecord): string {
-  return readText(user.aobutme) || listTexts.noSignature
-}
-
-/** One request each time; a refused or failed one keeps the rows. */
-export async function fetchLikeList(s: { likeList: UserRecord[] }): Promise<void> {
-  try {
-    const res: unknown = await getLikeListApi({ page: 1 })
-    if (!isSuccess(res)) {
-      showFailToast(answerMessage(res, listTexts.likeRefused))
-      return
-    }
-    const data = (res as { data?: unknown }).data
-    s.likeList = Array.isArray(data) ? (data as UserRecord[]) : []
-  } catch (err) {
-    logger.error(listTexts.logLikeFailed, err)
-    showFailToast(listTexts.network)
-  }
-}
-
-// ---- gifts ----
-
-export interface ReceivedGiftRecord {
-  val?: string
-  val2?: string
-  val3?: number | string
-  [field: string]: unknown
-}
-
-/** Marks the gifts seen beside loading them; the wall shows `data` whatever the code says. */
-export async function getMyGiftList(s: { giftList: ReceivedGiftRecord[] }): Promise<void> {
-  readGiftListApi().catch((err: unknown) => logger.warn(listTexts.logGiftMarkFailed, err))
-  try {
-    const res: unknown = await getMyGiftListApi()
-    const data = isRecord(res) ? res.data : undefined
-    s.giftList = Array.isArray(data) ? (data as ReceivedGiftRecord[]) : []
-  } catch (err) {
-    logger.warn(listTexts.logGiftFailed, err)
-  }
-}
-
-// ---- nearby ----
-
-export interface NearbyState {
-  userList: UserRecord[]
-  page: number
-  loading: boolean
-  noMore: boolean
-}
-
-export async function getNearbyUserList(s: NearbyState): Promise<void> {
-  if (s.loading || s.noMore) return
-  s.loading = true
-  try {
-    const res: unknown = await getNearbyUserListApi({ page: s.page, pageSize: NEARBY_PAGE_SIZE })
-    if (!isSuccess(res)) {
-      showFailToast(answerMessage(res, listTexts.nearbyRefused))
-      return
-    }
-    const { rows } = readListPage<UserRecord>((res as { data?: unknown }).data)
-    s.userList = s.page === 1 ? rows : [...s.userList, ...rows]
-    s.noMore = rows.length < NEARBY_PAGE_SIZE
-    if (rows.length > 0) s.page += 1
-  } catch (err) {
-    logger.error(listTexts.logNearbyFailed, err)
-    showFailToast(listTexts.network)
-  } finally {
-    s.loading = false
-  }
-}
-
-export function loadMoreNearby(s: NearbyState): void {
-  if (s.loading || s.noMore) return
-  setTimer(() => void getNearbyUserList(s), LOAD_MORE_DELAY_MS)
 }

@@ -31,30 +31,11 @@ const saved = (extra: UserRecord = {}) => ({ data: { code: 200, data: { ...useSt
 const toasts = () => doubles().feedback.toasts.map((t) => t.title)
 const bodies = () => net.callsTo('POST', 'app/updateUserMess').map((c) => c.params)
 
-type Editor = ReturnType<typeof open>
-type EditorVm = {
-  nickname: string
-  telInput: string
-  codeInput: string
-  nicknameShow: boolean
-  phoneShow: boolean
-  regionShow: boolean
-  regionPickerValue: string[]
-  updateNickname(): Promise<void>
-  sendCode(): Promise<void>
-  confirmPhone(): Promise<void>
-  bindIncomeChange(i: number): Promise<boolean>
-  bindCarChange(i: number): Promise<boolean>
-  openRegionPicker(): Promise<void>
-  chooseAlbumImg(): Promise<boolean>
-  deleteAlbumImg(i: number): Promise<boolean>
-}
 function open() {
   const w = mount(ProfileEditor, { global: { plugins: [pageHooksPlugin] }, attachTo: document.body })
   callPageHook(w.vm, 'onLoad', {})
   return w
 }
-const vm = (w: Editor) => w.vm as unknown as EditorVm
 
 beforeEach(() => {
   quietConsole('log', 'warn', 'error')
@@ -179,12 +160,7 @@ describe('saving one field', () => {
 
   it('each picker sends its field and shows its own toast', async () => {
     const w = open()
-    const picker = w.vm as unknown as {
-      onChoiceConfirm(e: { selectedValues: number[] }): void
-      openPicker(kind: string): void
-      bindDateChange(e: { selectedValues: string[] }): Promise<boolean>
-      onRegionConfirm(e: { selectedOptions: Array<{ text: string }> }): void
-    }
+    const picker = w.vm
     picker.openPicker('sex')
     picker.onChoiceConfirm({ selectedValues: [1] })
     await flushPromises()
@@ -202,8 +178,8 @@ describe('saving one field', () => {
 
   it('picking "请选择收入" sends nothing; a car sends 0 or 1', async () => {
     const w = open()
-    expect(await vm(w).bindIncomeChange(0)).toBe(false)
-    await vm(w).bindCarChange(1)
+    expect(await w.vm.bindIncomeChange(0)).toBe(false)
+    await w.vm.bindCarChange(1)
     expect(bodies()).toEqual([{ car: 1 }])
     expect(w.find('[data-test="editor-car"]').text()).toContain('有')
   })
@@ -238,16 +214,16 @@ describe('the nickname', () => {
     net.on('POST', 'app/updateUserMess', (p) => saved({ ...(p as UserRecord), nameAuditStatus: 0 }))
     const w = open()
     await w.find('[data-test="editor-nickname"]').trigger('click')
-    vm(w).nickname = '   '
-    await vm(w).updateNickname()
+    w.vm.nickname = '   '
+    await w.vm.updateNickname()
     expect(toasts()).toEqual(['请输入昵称'])
-    expect(vm(w).nicknameShow).toBe(true)
-    vm(w).nickname = ' 阿川 '
-    await vm(w).updateNickname()
+    expect(w.vm.nicknameShow).toBe(true)
+    w.vm.nickname = ' 阿川 '
+    await w.vm.updateNickname()
     await flushPromises()
     expect(bodies()).toEqual([{ name: '阿川' }])
     expect(toasts()).toContain('昵称已提交审核')
-    expect(vm(w).nicknameShow).toBe(false)
+    expect(w.vm.nicknameShow).toBe(false)
     expect(w.find('[data-test="editor-nickname-tip"]').text()).toBe('审核中，审核通过后其他用户可见')
   })
 
@@ -255,10 +231,10 @@ describe('the nickname', () => {
     net.on('POST', 'app/updateUserMess', { data: { code: 500, message: '昵称过长' } })
     const w = open()
     await w.find('[data-test="editor-nickname"]').trigger('click')
-    vm(w).nickname = '阿川'
-    await vm(w).updateNickname()
+    w.vm.nickname = '阿川'
+    await w.vm.updateNickname()
     expect(toasts()).toEqual(['昵称过长'])
-    expect(vm(w).nicknameShow).toBe(true)
+    expect(w.vm.nicknameShow).toBe(true)
   })
 })
 
@@ -269,8 +245,8 @@ describe('the phone change', () => {
     ['12800000000', '请输入正确的手机号'],
   ])('asks for no code with the number "%s"', async (tel, toast) => {
     const w = open()
-    vm(w).telInput = tel
-    await vm(w).sendCode()
+    w.vm.telInput = tel
+    await w.vm.sendCode()
     expect(toasts()).toEqual([toast])
     expect(net.callsTo('GET', 'app/getPhoneCode')).toEqual([])
   })
@@ -279,23 +255,23 @@ describe('the phone change', () => {
     net.on('GET', 'app/getPhoneCode', { data: { code: 200 } })
     const w = open()
     await w.find('[data-test="editor-tel"]').trigger('click')
-    expect(vm(w).telInput).toBe('13800000007')
-    vm(w).telInput = '17700001111'
-    await vm(w).sendCode()
+    expect(w.vm.telInput).toBe('13800000007')
+    w.vm.telInput = '17700001111'
+    await w.vm.sendCode()
     await flushPromises()
     expect(net.callsTo('GET', 'app/getPhoneCode').map((c) => c.params)).toEqual([{ phone: '17700001111' }])
     expect(w.find('[data-test="phone-send"]').text()).toBe('重新发送(60s)')
-    await vm(w).sendCode()
+    await w.vm.sendCode()
     await vi.advanceTimersByTimeAsync(59000)
     expect(w.find('[data-test="phone-send"]').text()).toBe('重新发送(1s)')
     await vi.advanceTimersByTimeAsync(1000)
     expect(w.find('[data-test="phone-send"]').text()).toBe('获取验证码')
     expect(net.callsTo('GET', 'app/getPhoneCode')).toHaveLength(1)
     net.on('GET', 'app/getPhoneCode', { data: { code: 500, message: '发送过于频繁' } })
-    await vm(w).sendCode()
+    await w.vm.sendCode()
     expect(toasts()).toEqual(['验证码发送成功', '发送过于频繁'])
     net.fail('GET', 'app/getPhoneCode')
-    await vm(w).sendCode()
+    await w.vm.sendCode()
     expect(toasts().at(-1)).toBe('网络异常，请重试')
   })
 
@@ -305,8 +281,8 @@ describe('the phone change', () => {
     ['17700001111', '123', '验证码格式错误（需4位数字）'],
   ])('"确认" with %s and "%s" sends nothing', async (tel, code, toast) => {
     const w = open()
-    Object.assign(vm(w), { telInput: tel, codeInput: code })
-    await vm(w).confirmPhone()
+    Object.assign(w.vm, { telInput: tel, codeInput: code })
+    await w.vm.confirmPhone()
     expect(toasts()).toEqual([toast])
     expect(bodies()).toEqual([])
   })
@@ -314,12 +290,12 @@ describe('the phone change', () => {
   it('changes the bound number only with the committed answer', async () => {
     const w = open()
     await w.find('[data-test="editor-tel"]').trigger('click')
-    Object.assign(vm(w), { telInput: '17700001111', codeInput: '4321' })
+    Object.assign(w.vm, { telInput: '17700001111', codeInput: '4321' })
     expect(w.find('[data-test="editor-tel-value"]').text()).toBe('13800000007')
-    await vm(w).confirmPhone()
+    await w.vm.confirmPhone()
     await flushPromises()
     expect(bodies()).toEqual([{ tel: '17700001111', code: '4321' }])
-    expect(vm(w).phoneShow).toBe(false)
+    expect(w.vm.phoneShow).toBe(false)
     expect(w.find('[data-test="editor-tel-value"]').text()).toBe('17700001111')
   })
 })
@@ -333,7 +309,7 @@ describe('the album', () => {
     net.onUpload('public/upload', (call) => (call.filePath === 'blob:b' ? Promise.reject(new Error('offline')) : uploadAnswer(`http://f.test/new${++n}.jpg`)))
     device.queueImages(['blob:a', 'blob:b'])
     const w = open()
-    await vm(w).chooseAlbumImg()
+    await w.vm.chooseAlbumImg()
     await flushPromises()
     expect(device.chooseImageCalls).toEqual([{ count: 2, sourceType: ['album'] }])
     expect(doubles().feedback.modals[0]?.title).toBe('相册和存储权限使用说明')
@@ -353,9 +329,9 @@ describe('the album', () => {
     net.onUpload('public/upload', () => new Promise((resolve) => (release = () => resolve(uploadAnswer('http://f.test/n.jpg')))))
     device.queueImages(['blob:a'])
     const w = open()
-    const batch = vm(w).chooseAlbumImg()
+    const batch = w.vm.chooseAlbumImg()
     await flushPromises()
-    expect(await vm(w).chooseAlbumImg()).toBe(false)
+    expect(await w.vm.chooseAlbumImg()).toBe(false)
     await w.find('[data-test="editor-album-remove"]').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(['图片上传中，请稍候'])
@@ -368,11 +344,11 @@ describe('the album', () => {
   it('with nine pictures says so and opens no chooser; a cancelled chooser saves nothing', async () => {
     useStore().setUserInfo({ ...me, images: Array.from({ length: 9 }, (_, i) => `http://f.test/${i}.jpg`).join(',') })
     const w = open()
-    await vm(w).chooseAlbumImg()
+    await w.vm.chooseAlbumImg()
     expect(toasts()).toEqual(['最多只能上传9张图片'])
     useStore().setUserInfo({ ...me })
     device.queueImages('cancel')
-    await vm(w).chooseAlbumImg()
+    await w.vm.chooseAlbumImg()
     expect(bodies()).toEqual([])
   })
 
@@ -412,21 +388,21 @@ describe('the city', () => {
   it('without a cached region shows "定位中...", takes one tap at a time, and opens the picker when the lookup fails', async () => {
     device.failLocation('all')
     const w = open()
-    const first = vm(w).openRegionPicker()
-    await vm(w).openRegionPicker()
+    const first = w.vm.openRegionPicker()
+    await w.vm.openRegionPicker()
     await first
     await flushPromises()
     expect(doubles().feedback.loadings.map((l) => l.title)).toEqual(['定位中...'])
-    expect(vm(w).regionShow).toBe(true)
-    expect(vm(w).regionPickerValue).toEqual([])
+    expect(w.vm.regionShow).toBe(true)
+    expect(w.vm.regionPickerValue).toEqual([])
   })
 
   it('takes the cached region as the preset at once', async () => {
     setStorage('currentFilterRegion', { province: '北京市', city: '北京市' })
     const w = open()
-    expect(vm(w).regionPickerValue).toEqual(['北京市', '市辖区'])
-    await vm(w).openRegionPicker()
+    expect(w.vm.regionPickerValue).toEqual(['北京市', '市辖区'])
+    await w.vm.openRegionPicker()
     expect(doubles().feedback.loadings).toEqual([])
-    expect(vm(w).regionShow).toBe(true)
+    expect(w.vm.regionShow).toBe(true)
   })
 })

@@ -5,7 +5,8 @@ import { sendSmsCodeApi } from '@/api/login'
 import { updateUserInfo } from '@/api/user'
 import { PlatformError, chooseImage, clearRepeating, now, setRepeating, type RepeatingHandle } from '@/platform'
 import { useStore } from '@/store'
-import { getPickerCityName } from '@/components/filter/filter'
+import { markRaw } from 'vue'
+import { getPickerCityName, type RegionOption } from '@/components/filter/filter'
 import { getCachedCurrentRegion, getCurrentRegion } from '@/utils/current-region'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
@@ -404,4 +405,47 @@ export function confirmPhone(s: PhoneState): Promise<boolean> {
     return Promise.resolve(false)
   }
   return saveField(s, 'tel', { tel, code }, { toast: setTexts.saved, failToast: true })
+}
+
+// ---- the page's state ----
+
+export type PickerKind = 'sex' | 'income' | 'car' | 'birthday' | ''
+
+export interface SetState extends PhoneState {
+  nickname: string
+  nicknameShow: boolean
+  phoneShow: boolean
+  picker: PickerKind
+  pickerShow: boolean
+  pickerDraft: Array<string | number>
+  dateDraft: string[]
+  regionPickerValue: string[]
+  regionDraft: string[]
+  /** made with `markRaw`: the region tree is drawn by the picker, never watched */
+  regionColumns: RegionOption[]
+  regionShow: boolean
+  regionLocating: boolean
+}
+
+export function initialState(): SetState {
+  return {
+    saving: {},
+    nickname: '',
+    nicknameShow: false,
+    phoneShow: false,
+    telInput: '',
+    codeInput: '',
+    countdown: 0,
+    countdownTimer: null,
+    sendingCode: false,
+    picker: '',
+    pickerShow: false,
+    pickerDraft: [],
+    dateDraft: [],
+    regionPickerValue: [],
+    regionDraft: [],
+    regionColumns: markRaw([]),
+    regionShow: false,
+    regionLocating: false,
+  }
 }

@@ -26,7 +26,7 @@ function open() {
   callPageHook(w.vm, 'onLoad', {})
   return w
 }
-const state = (w: ReturnType<typeof open>) => w.vm.$data as VisitorListState
+const state = (w: ReturnType<typeof open>) => w.vm.$data
 const toasts = () => doubles().feedback.toasts.map((t) => t.title)
 const pages = () => net.callsTo('GET', 'app/getLookedMeList').map((c) => c.params)
 

@@ -131,6 +131,10 @@ export interface VisitorListState {
   errorStatus: boolean
 }
 
+export function initialState(): VisitorListState {
+  return { visitorList: [], page: 1, loading: false, noMore: false, errorStatus: false }
+}
+
 export function resetPagination(s: VisitorListState): void {
   s.page = 1
   s.visitorList = []

@@ -10,7 +10,8 @@ import AddFriends from '@/components/AddFriends.vue'
 import AddFriendPage from './add-friend/index.vue'
 import SearchPage from './search-friend/index.vue'
 import MyFriendPage from './my-friend/index.vue'
-import { friendTexts, qrPicture, qrValue, scanFriendCode, SCAN_DELAY_MS, searchFriends, type SearchState } from '@/components/friendFinding'
+import { friendTexts, qrPicture, qrValue, scanFriendCode, SCAN_DELAY_MS } from '@/components/friendFinding'
+import { searchFriends, type SearchState } from './search-friend/search-friend'
 
 let net: ScriptedNetwork
 let device: ScriptedDevice
@@ -74,7 +75,7 @@ describe('scanning a friend\'s card', () => {
 describe('the add menu', () => {
   it('hides itself just before a scan, and stays open when the camera is refused', async () => {
     const w = mount(AddFriends)
-    ;(w.vm as unknown as { openPopup(): void }).openPopup()
+    ;w.vm.openPopup()
     await flushPromises()
     device.setPlatform('ios').setAuthorizeSetting({ cameraAuthorized: 'denied' })
     doubles().feedback.answerModal({ confirm: true }, { confirm: false, cancel: true })
@@ -93,7 +94,7 @@ describe('the add menu', () => {
   it('opens the add page and the search, closing itself', async () => {
     const w = mount(AddFriends)
     for (const i of [0, 1]) {
-      ;(w.vm as unknown as { openPopup(): void }).openPopup()
+      ;w.vm.openPopup()
       await flushPromises()
       await w.findAll(hook('add-friends-item'))[i].trigger('click')
       expect(w.find(hook('add-friends')).exists()).toBe(false)

@@ -10,7 +10,7 @@ import {
   chooseImg,
   goToDetail,
   goToForm,
-  initialComplaintForm,
+  initialState,
   loadComplaintForm,
   REASON_LIST,
   submitComplaint,
@@ -29,7 +29,7 @@ const stored = (src: string) => ({ data: { code: 200, data: { src }, message: 'ä
 function form(target: Record<string, unknown> = { targetUserId: 1004 }, query = { reasonId: '7', reasonName: '%E6%B6%89%E5%AB%8C%E8%AF%88%E9%AA%97%E6%AC%BA%E8%AF%88' }): ComplaintForm {
   setStorage('pendingComplaintTarget', target)
   setStorage('currentUserId', target.targetUserId ?? 1004)
-  const f = initialComplaintForm()
+  const f = initialState()
   loadComplaintForm(f, query)
   return f
 }

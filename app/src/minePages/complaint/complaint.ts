@@ -114,7 +114,7 @@ export interface ComplaintForm {
   backTimer: TimerHandle | null
 }
 
-export function initialComplaintForm(): ComplaintForm {
+export function initialState(): ComplaintForm {
   return { reasonId: '', reasonName: '', targetUserId: '', targetMomentId: '', description: '', imgList: [], loading: false, backTimer: null }
 }
 

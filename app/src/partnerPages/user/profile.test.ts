@@ -19,7 +19,7 @@ import {
   formatRemarkName,
   handleSetRemark,
   headerLine,
-  initialProfileState,
+  initialState,
   loadProfile,
   readProfileId,
   reportUser,
@@ -38,7 +38,7 @@ const toastTitles = () => doubles().feedback.toasts.map((t) => t.title)
 
 async function loaded(record: UserRecord = peer, id = '1004'): Promise<ProfileState> {
   net.on('GET', 'app/getUserMess', ok(record))
-  const page = initialProfileState()
+  const page = initialState()
   await loadProfile(page, { id })
   return page
 }
@@ -132,7 +132,7 @@ describe('loading', () => {
   it('leaves the placeholders on a refused answer, and a failed visit record shows nothing', async () => {
     net.on('POST', 'app/recordProfileVisit', ok(null, 500))
     net.on('GET', 'app/getUserMess', ok(null, 500))
-    const page = initialProfileState()
+    const page = initialState()
     await loadProfile(page, { id: '1004' })
     expect(page.profileInfo).toEqual({})
     expect(toastTitles()).toEqual([])

@@ -96,7 +96,7 @@ export interface ProfileState {
   blacklisting: boolean
 }
 
-export function initialProfileState(): ProfileState {
+export function initialState(): ProfileState {
   return {
     id: '',
     profileInfo: {},
