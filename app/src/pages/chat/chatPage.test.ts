@@ -11,27 +11,14 @@ import { EVENT, ImError, type Message, type MessageListPage } from '@/im/types'
 import { createAppStore, useStore } from '@/store'
 import { FRIEND_ACCEPTED_MESSAGE, FRIEND_REQUEST_MESSAGE, MASKED_NOTICE_LINE } from '@/utils/chat-messages'
 import type { UserRecord } from '@/utils/records'
-import {
-  addFriend,
-  agreeFriendRequest,
-  deleteMessage,
-  handleMessageReceived,
-  hideChat,
-  initialChatState,
-  loadChat,
-  moreHandle,
-  openPlace,
-  resendMessage,
-  revokeMessage,
-  sendGift,
-  sendLocationMessage,
-  sendMessage,
-  showChat,
-  syncKeyboardLayout,
-  syncViewportHeight,
-  unloadChat,
-  type ChatState,
-} from './chatPage'
+import { addFriend, agreeFriendRequest } from './chatFriends'
+import { sendGift } from './chatGifts'
+import { handleMessageReceived, hideChat, loadChat, showChat, unloadChat } from './chatLoad'
+import { moreHandle, openPlace, sendLocationMessage } from './chatMedia'
+import { deleteMessage, revokeMessage } from './chatMenu'
+import { syncKeyboardLayout, syncViewportHeight } from './chatScroll'
+import { resendMessage, sendMessage } from './chatSend'
+import { initialState, type ChatState } from './chatState'
 
 const PEER: UserRecord = { id: 1004, name: '小鹿', profile: 'http://127.0.0.1/a.png', isFriend: 0 }
 const GIFTS = [
@@ -58,7 +45,7 @@ const ME: UserRecord = { id: 1001, name: '阿川' }
 async function loaded(peer: UserRecord = PEER): Promise<ChatState> {
   // the store reloads the signed-in user after a gift: each id gets its own record
   net.on('GET', 'app/getUserMess', (params) => ok(String(params.id) === String(peer.id) ? peer : ME))
-  const p = reactive(initialChatState()) as ChatState
+  const p = reactive(initialState()) as ChatState
   await loadChat(p, { id: String(peer.id) })
   return p
 }
@@ -81,7 +68,7 @@ describe('loading', () => {
     const answer = deferred<MessageListPage>()
     client.scriptOnce('getMessageList', () => answer.promise)
     net.on('GET', 'app/getUserMess', ok(PEER))
-    page = reactive(initialChatState()) as ChatState
+    page = reactive(initialState()) as ChatState
     const loading = loadChat(page, { id: '1004' })
     await vi.waitFor(() => expect(client.callsOf('getMessageList')).toHaveLength(1))
 
@@ -97,7 +84,7 @@ describe('loading', () => {
 
   it('says so when the messaging client cannot be made, and listens to nothing', async () => {
     defineAppObject({ globalData: { IMSDK: null, initIMSDK: async () => Promise.reject(new ImError('down')) } })
-    page = reactive(initialChatState()) as ChatState
+    page = reactive(initialState()) as ChatState
     await loadChat(page, { id: '1004' })
     expect(page.loadError).toBe('消息服务连接失败，请稍后重试')
     expect(client.listenerCount(EVENT.MESSAGE_RECEIVED)).toBe(0)
@@ -105,7 +92,7 @@ describe('loading', () => {
 
   it('stays usable without the peer record: says what failed, sends nothing, and finishes once a show brings it', async () => {
     net.fail('GET', 'app/getUserMess', 'network error', { once: true })
-    page = reactive(initialChatState()) as ChatState
+    page = reactive(initialState()) as ChatState
     await loadChat(page, { id: '1004' })
     expect(page.loadError).toBe('对方资料加载失败，暂时无法发送消息')
     expect(client.callsOf('getMessageList')).toEqual([])
@@ -131,7 +118,7 @@ describe('loading', () => {
   })
 
   it('refuses a chat with oneself and says so, asking the server and the messaging service nothing', async () => {
-    page = reactive(initialChatState()) as ChatState
+    page = reactive(initialState()) as ChatState
     // the id as a link may carry it with blanks
     await loadChat(page, { id: ' 1001 ' })
     expect(page.loadError).toBe('不能和自己聊天')
@@ -203,7 +190,7 @@ describe('read marking', () => {
     const answer = deferred<MessageListPage>()
     client.scriptOnce('getMessageList', () => answer.promise)
     net.on('GET', 'app/getUserMess', ok(PEER))
-    page = reactive(initialChatState()) as ChatState
+    page = reactive(initialState()) as ChatState
     await showChat(page)
     const loading = loadChat(page, { id: '1004' })
     await vi.waitFor(() => expect(client.callsOf('getMessageList')).toHaveLength(1))
@@ -473,7 +460,7 @@ describe('friend requests', () => {
 describe('keyboard and viewport', () => {
   it('follows the window height, keeps the height without the keyboard, and reads it again once the keyboard settles', async () => {
     vi.useFakeTimers()
-    page = reactive(initialChatState()) as ChatState
+    page = reactive(initialState()) as ChatState
     syncViewportHeight(page, 700)
     expect(page).toMatchObject({ chatViewportHeight: 700, baseWindowHeight: 700 })
     for (const bad of [0, -5, Number.NaN, '600']) syncViewportHeight(page, bad)
