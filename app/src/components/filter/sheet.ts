@@ -1,11 +1,12 @@
 // The people filter sheet's logic: the stored filter record, the sheet's fields filled from it,
 // the region (current region, hand picks) and confirming or resetting.
 // The sheet (filter.vue) mixes in this state and calls these with it.
+import { markRaw } from 'vue'
 import { removeStorage, setStorage } from '@/platform'
 import { getCachedCurrentRegion, getCurrentRegion } from '@/utils/current-region'
 import { logger } from '@/utils/log'
 import { isBlank, isRecord, readText as text } from '@/utils/records'
-import { getPickerCityName } from '@/utils/regions'
+import { getPickerCityName, loadRegionColumns, type RegionOption } from '@/utils/regions'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStoredFilterParams } from '@/utils/stored'
 import { showFailToast } from '@/utils/util'
@@ -81,6 +82,21 @@ export interface FilterSheetState {
   regionLocationPromise: Promise<void> | null
   regionSelectionVersion: number
   currentAttributeIndex: number
+  /** the sheet is shown: it follows the host's `value` */
+  openModal: boolean
+  /** the region picker is shown */
+  provinceShow: boolean
+  /** the active-status picker is shown */
+  statusShow: boolean
+  /** the region picker's columns, loaded on first need */
+  regionColumns: RegionOption[]
+  regionLoading: boolean
+  /** what the region picker shows while it is open, not yet confirmed */
+  regionDraft: string[]
+  /** what the status picker shows while it is open, not yet confirmed */
+  statusDraft: number[]
+  /** a confirm is under way: a second tap does nothing */
+  confirming: boolean
 }
 
 export function initialState(): FilterSheetState {
@@ -97,6 +113,14 @@ export function initialState(): FilterSheetState {
     regionLocationPromise: null,
     regionSelectionVersion: 0,
     currentAttributeIndex: 0,
+    openModal: false,
+    provinceShow: false,
+    statusShow: false,
+    regionColumns: markRaw([]),
+    regionLoading: false,
+    regionDraft: [],
+    statusDraft: [],
+    confirming: false,
   }
 }
 
@@ -283,4 +307,85 @@ export function resetFilter(s: FilterSheetState): Promise<void> {
     logger.error(texts.logClearFailed, err)
   }
   return useCurrentRegion(s, true)
+}
+
+// ---- the sheet and its pickers ----
+
+/** What a picker's confirm hands over. */
+export interface PickerConfirm {
+  selectedValues: (string | number)[]
+  selectedOptions: ({ text?: string | number; value?: string | number } | undefined)[]
+}
+
+/** The host's `value`: opening fills the sheet afresh, closing takes its pickers along. */
+export function showSheet(s: FilterSheetState, open: boolean): void {
+  s.openModal = !!open
+  if (open) {
+    initFilterParams(s)
+    ensureRegionColumns(s)
+  } else {
+    s.provinceShow = false
+    s.statusShow = false
+  }
+}
+
+/** The host's `initParams` changed: they count only while the sheet is open. */
+export function refillSheet(s: FilterSheetState, given: Record<string, unknown>): void {
+  if (s.openModal) initFilterParams(s, given)
+}
+
+/** "确认筛选": one confirm at a time; a confirmed record goes to `done`. */
+export async function confirmSheet(s: FilterSheetState, done: (record: FilterParams) => void): Promise<void> {
+  if (s.confirming) return
+  s.confirming = true
+  try {
+    const record = await confirmFilter(s)
+    if (!record) return
+    done(record)
+  } catch (err) {
+    logger.error(texts.logSaveFailed, err)
+  } finally {
+    s.confirming = false
+  }
+}
+
+export function ensureRegionColumns(s: FilterSheetState): void {
+  if (s.regionColumns.length > 0 || s.regionLoading) return
+  s.regionLoading = true
+  loadRegionColumns()
+    .then((columns) => {
+      s.regionColumns = markRaw(columns)
+    })
+    .catch((err: unknown) => logger.error(texts.logRegionDataFailed, err))
+    .finally(() => {
+      s.regionLoading = false
+    })
+}
+
+export function openRegionPicker(s: FilterSheetState): void {
+  s.regionDraft = [...s.regionPickerValue]
+  s.provinceShow = true
+  ensureRegionColumns(s)
+}
+
+export function onRegionConfirm(s: FilterSheetState, { selectedOptions }: PickerConfirm): void {
+  const [province, city] = selectedOptions
+  if (!province || !city) return
+  s.provinceShow = false
+  confirmProvince(s, province.text, city.text)
+}
+
+export function openStatusPicker(s: FilterSheetState): void {
+  s.statusDraft = [s.statusIndex]
+  s.statusShow = true
+}
+
+export function onStatusConfirm(s: FilterSheetState, { selectedValues }: PickerConfirm): void {
+  const index = Number(selectedValues[0])
+  if (Number.isInteger(index) && index >= 0 && index < statusList.length) s.statusIndex = index
+  s.statusShow = false
+}
+
+export function logSlider(s: FilterSheetState, phase: 'start' | 'move' | 'end', value?: unknown): void {
+  logger.log(texts.logSlider, phase, value ?? s.ageValue)
 }
