@@ -11,7 +11,7 @@ const config: KnipConfig = {
   ignoreIssues: {
     // the device interface as the Parts name it; still to come are the users of some of it: the
     // publish page (video, compression) and the page-template leftovers (vibration, system information)
-    'app/src/platform/device.ts': ['exports'],
+    'app/src/platform/device/index.ts': ['exports'],
     // keys of the map page and of the messages tab's super exposure
     'app/src/utils/storage-keys.ts': ['exports'],
     // records the configuration holds that nothing reads: the runtime's app id, name and version

@@ -6,21 +6,19 @@ import { $on, callPageHook, createEventChannel, getStorage, pageHooksPlugin, set
 import { doubles } from '@/platform/testing/doubles'
 import { installScriptedMap, type ScriptedMap } from '@/platform/testing/scriptedMap'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
+import { DOPPELGANGER_VALIDITY_MS } from '@/services/doppelganger'
 import { createAppStore, useStore } from '@/store'
+import { toPoi, type Poi } from '@/utils/place-search'
 import {
-  DOPPELGANGER_VALIDITY_MS,
   confirmLocation,
-  createPickerState,
   getSelectedLocationPayload,
   handleRegionChange,
+  initialState,
   loadNearby,
   openPicker,
-  parseExpireTime,
   refreshMapCenter,
   selectPoi,
-  toPoi,
   type PickerState,
-  type Poi,
 } from './location-picker'
 import LocationPicker from './location-picker.vue'
 
@@ -50,7 +48,7 @@ beforeEach(() => {
   net = createScriptedNetwork().install()
   net.on('GET', AROUND, answer(place('a', 120.15, 30.27), place('b', 120.16, 30.28)))
   map = installScriptedMap({ latitude: 30.3, longitude: 120.2 })
-  s = reactive(createPickerState())
+  s = reactive(initialState())
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
 })
 afterEach(() => {
@@ -328,18 +326,6 @@ describe('setting the doppelganger', () => {
     await confirmLocation(s, mapSource, () => undefined)
     expect(toasts()).toEqual(['加载失败', '设置失败，请稍后重试'])
     expect([getStorage('doppelgangerLocation_9'), s.confirming]).toEqual([undefined, false])
-  })
-
-  it.each([
-    ['absent', undefined, 0],
-    ['empty text', '', 0],
-    ['a number', 1_741_000_000_000, 1_741_000_000_000],
-    ['a text of digits', '1741000000000', 1_741_000_000_000],
-    ['a date text', '2025-03-01 12:00:00', new Date(2025, 2, 1, 12, 0, 0).getTime()],
-    ['no date', '下周', 0],
-    ['an endless number', Infinity, 0],
-  ])('the server\'s end as %s', (_case, value, want) => {
-    expect(parseExpireTime(value)).toBe(want)
   })
 })
 

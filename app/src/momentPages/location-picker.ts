@@ -1,18 +1,11 @@
 // The place picker's logic: the point from the query, places around the map's centre from the
 // map vendor's place search (only the latest search counts), the debounced region changes, the
 // selection, and the confirmation that answers the opener or sets the doppelganger. The page
-// (location-picker.vue) holds the state and calls these with it.
-import { setDoppelgangerApi } from '@/api/user'
-import { settings } from '@/config'
+// (location-picker.vue) mixes in this state and calls these with it.
 import {
-  $emit,
-  amapServiceUrl,
   clearTimer,
   hideLoading,
   navigateBack,
-  now,
-  request,
-  setStorage,
   setTimer,
   showLoading,
   showToast,
@@ -22,14 +15,12 @@ import {
   type PageQuery,
   type TimerHandle,
 } from '@/platform'
-import { useStore } from '@/store'
-import { EVENT_NAMES } from '@/utils/event-names'
+import { setDoppelganger } from '@/services/doppelganger'
 import { logger } from '@/utils/log'
-import { acceptedUser, answerMessage, isBlank, isRecord, isSuccess, isValidPosition, parseDateTime, readNumber, readText } from '@/utils/records'
-import { doppelgangerLocationKey, STORAGE_KEYS } from '@/utils/storage-keys'
-import { storedUserId } from '@/utils/stored'
+import { searchPlacesAround, type Poi } from '@/utils/place-search'
+import { answerMessage, isBlank, isRecord, isSuccess, isValidPosition, readNumber } from '@/utils/records'
 
-export const pickerTexts = {
+export const texts = {
   title: '选择地点',
   back: '‹',
   send: '发送',
@@ -61,30 +52,10 @@ export const pickerTexts = {
 export const SOURCE_CHAT = 'chat'
 export const SOURCE_DOPPELGANGER = 'doppelganger'
 export const DEFAULT_CENTER: Readonly<LatLng> = { latitude: 39.9, longitude: 116.4 }
-/** the vendor's place search around a point: 20 places within 3000 m, page 1, the short form */
-export const PLACE_SEARCH = { radius: 3000, offset: 20, page: 1, extensions: 'base' } as const
 /** only the last move of a quick series is handled */
 export const REGION_CHANGE_DELAY_MS = 350
-/** a doppelganger without an end from the server lasts a day */
-export const DOPPELGANGER_VALIDITY_MS = 86400000
 export const LOCATION_SELECTED_EVENT = 'locationSelected'
 export const MAP_ID = 'locationMap'
-
-/** A place of the vendor's answer with its position read and its full address joined. */
-export interface Poi {
-  id: string
-  name: string
-  address: string
-  location: string
-  pname: string
-  cityname: string
-  adname: string
-  /** metres from the centre, as text */
-  distance: string
-  longitude: number
-  latitude: number
-  fullAddress: string
-}
 
 /** The answer to the opener on the `locationSelected` channel. */
 export interface SelectedLocation {
@@ -92,14 +63,6 @@ export interface SelectedLocation {
   address: string
   latitude: number
   longitude: number
-}
-
-/** The stored doppelganger (`doppelgangerLocation_<userId>`). */
-export interface DoppelgangerLocation {
-  lat: number
-  lon: number
-  updatedAt: number
-  expiresAt: number
 }
 
 export interface PickerState {
@@ -115,9 +78,11 @@ export interface PickerState {
   confirming: boolean
   nearbyRequestId: number
   searchTimer: TimerHandle | null
+  /** the map's context, taken on first use (which may come before the page is ready) */
+  mapContext: MapContext | null
 }
 
-export function createPickerState(): PickerState {
+export function initialState(): PickerState {
   return {
     latitude: DEFAULT_CENTER.latitude,
     longitude: DEFAULT_CENTER.longitude,
@@ -131,6 +96,7 @@ export function createPickerState(): PickerState {
     confirming: false,
     nearbyRequestId: 0,
     searchTimer: null,
+    mapContext: null,
   }
 }
 
@@ -161,51 +127,6 @@ export function cancelRegionChange(s: PickerState): void {
 
 // ---- places ----
 
-/** A place of the answer, or null when its position cannot be read (it could not be chosen). */
-export function toPoi(raw: unknown): Poi | null {
-  if (!isRecord(raw)) return null
-  const location = readText(raw.location)
-  const [lng, lat] = location.split(',').map((part) => readNumber(part))
-  if (lat === undefined || lng === undefined || !isValidPosition(lat, lng)) return null
-  const pname = readText(raw.pname)
-  const cityname = readText(raw.cityname)
-  const adname = readText(raw.adname)
-  const address = readText(raw.address)
-  return {
-    // places are told apart by id; one without falls back to its position
-    id: readText(raw.id) || location,
-    name: readText(raw.name),
-    address,
-    location,
-    pname,
-    cityname,
-    adname,
-    distance: readText(raw.distance),
-    longitude: lng,
-    latitude: lat,
-    fullAddress: pname + cityname + adname + address,
-  }
-}
-
-/** The vendor's place search around the point; `ok` is false for an answer whose status is not "1". */
-export async function searchPlacesAround(latitude: number, longitude: number, keyword: string): Promise<{ ok: boolean; pois: Poi[] }> {
-  const data: Record<string, unknown> = {
-    location: `${longitude},${latitude}`,
-    ...PLACE_SEARCH,
-    key: settings.amapWebServiceKey,
-  }
-  const word = keyword.trim()
-  if (word !== '') data.keywords = word
-  const res = await request({
-    url: amapServiceUrl('v3/place/around'),
-    method: 'GET',
-    data,
-  })
-  const body = isRecord(res.data) ? res.data : {}
-  if (body.status !== '1' || !Array.isArray(body.pois)) return { ok: false, pois: [] }
-  return { ok: true, pois: body.pois.map(toPoi).filter((p): p is Poi => p !== null) }
-}
-
 /** Loads the places around the centre with the search word; an answer to an older load changes nothing. */
 export async function loadNearby(s: PickerState): Promise<void> {
   const id = ++s.nearbyRequestId
@@ -219,11 +140,11 @@ export async function loadNearby(s: PickerState): Promise<void> {
     s.selectedPoiFromTap = false
   } catch (err) {
     if (!isLatest()) return
-    logger.warn(pickerTexts.logSearchFailed, err)
+    logger.warn(texts.logSearchFailed, err)
     s.pois = []
     s.selectedPoi = null
     s.selectedPoiFromTap = false
-    showToast({ title: pickerTexts.loadFailed, icon: 'none' })
+    showToast({ title: texts.loadFailed, icon: 'none' })
   } finally {
     if (isLatest()) s.loading = false
   }
@@ -280,7 +201,7 @@ export async function getRealtimeMapCenter(map: MapSource): Promise<LatLng | nul
   try {
     return centreOf(await map().getCenterLocation())
   } catch (err) {
-    logger.warn(pickerTexts.logCentreFailed, err)
+    logger.warn(texts.logCentreFailed, err)
     return null
   }
 }
@@ -289,7 +210,7 @@ export async function getRealtimeMapCenter(map: MapSource): Promise<LatLng | nul
 export async function refreshMapCenter(s: PickerState, map: MapSource): Promise<void> {
   const centre = await getRealtimeMapCenter(map)
   if (!centre) {
-    showToast({ title: pickerTexts.centreFailed, icon: 'none' })
+    showToast({ title: texts.centreFailed, icon: 'none' })
     return
   }
   await updateMapCenter(s, centre)
@@ -317,7 +238,7 @@ export function handleRegionChange(s: PickerState, event: unknown, map: MapSourc
 export function getSelectedLocationPayload(s: PickerState, point: LatLng): SelectedLocation {
   const poi = s.selectedPoi
   return {
-    name: poi?.name || pickerTexts.defaultName,
+    name: poi?.name || texts.defaultName,
     address: poi ? poi.fullAddress || poi.address : '',
     latitude: point.latitude,
     longitude: point.longitude,
@@ -330,8 +251,8 @@ export async function emitSelectedLocation(s: PickerState, channel: EventChannel
     if (!channel || typeof channel.emit !== 'function') throw new Error('no opener channel')
     channel.emit(LOCATION_SELECTED_EVENT, payload)
   } catch (err) {
-    logger.warn(pickerTexts.logAnswerFailed, err)
-    showToast({ title: pickerTexts.answerFailed, icon: 'none' })
+    logger.warn(texts.logAnswerFailed, err)
+    showToast({ title: texts.answerFailed, icon: 'none' })
     s.confirming = false
     return
   }
@@ -339,55 +260,30 @@ export async function emitSelectedLocation(s: PickerState, channel: EventChannel
   try {
     await navigateBack()
   } catch (err) {
-    logger.error(pickerTexts.logBackFailed, err)
+    logger.error(texts.logBackFailed, err)
   }
 }
 
-/** The server's end of the doppelganger in ms: a number as it is, a numeric text, else a date text; 0 for none. */
-export function parseExpireTime(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 0
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value !== 'string') return 0
-  const n = readNumber(value)
-  if (Number.isFinite(n) && n > 0) return n
-  return parseDateTime(value) ?? 0
-}
-
-/** Sets the doppelganger on the server, keeps it on the device, tells the map and goes back. */
+/** Sets the doppelganger and goes back; a refusal or failure is told and the page stays. */
 export async function saveDoppelgangerLocation(s: PickerState, payload: SelectedLocation): Promise<void> {
   s.confirming = true
-  showLoading({ title: pickerTexts.saving, mask: true })
-  const lat = payload.latitude
-  const lon = payload.longitude
+  showLoading({ title: texts.saving, mask: true })
   try {
-    const res: unknown = await setDoppelgangerApi({ lat, lon })
-    // only a user record may be committed: anything else would sign the user out of the store
-    const user = acceptedUser(res)
-    if (!user) {
-      showToast({ title: isSuccess(res) ? pickerTexts.saveRefused : answerMessage(res, pickerTexts.saveRefused), icon: 'none' })
+    const { record, answer } = await setDoppelganger(payload.latitude, payload.longitude)
+    if (!record) {
+      showToast({ title: isSuccess(answer) ? texts.saveRefused : answerMessage(answer, texts.saveRefused), icon: 'none' })
       return
     }
-    useStore().setUserInfo(user)
-    const at = now()
-    const record: DoppelgangerLocation = {
-      lat,
-      lon,
-      updatedAt: at,
-      expiresAt: parseExpireTime(user.doppelgangerExpireTime) || at + DOPPELGANGER_VALIDITY_MS,
-    }
-    setStorage(doppelgangerLocationKey(storedUserId()), record)
-    setStorage(STORAGE_KEYS.currentLocation, { lat, lon })
-    $emit(EVENT_NAMES.mapLocationUpdated, record)
     try {
       await navigateBack()
     } catch (err) {
       // the doppelganger is set: a page that cannot go back is no failure to set it
-      logger.error(pickerTexts.logBackFailed, err)
+      logger.error(texts.logBackFailed, err)
     }
-    showToast({ title: pickerTexts.saved, icon: 'success' })
+    showToast({ title: texts.saved, icon: 'success' })
   } catch (err) {
-    logger.error(pickerTexts.logSaveFailed, err)
-    showToast({ title: pickerTexts.saveFailed, icon: 'none' })
+    logger.error(texts.logSaveFailed, err)
+    showToast({ title: texts.saveFailed, icon: 'none' })
   } finally {
     hideLoading()
     s.confirming = false
@@ -406,7 +302,7 @@ export async function confirmLocation(s: PickerState, map: MapSource, channel: (
   const point =
     poi && s.selectedPoiFromTap ? centreOf({ latitude: poi.latitude, longitude: poi.longitude }) : await getRealtimeMapCenter(map)
   if (!point) {
-    showToast({ title: pickerTexts.invalidPoint, icon: 'none' })
+    showToast({ title: texts.invalidPoint, icon: 'none' })
     s.confirming = false
     return
   }
@@ -422,5 +318,5 @@ export async function confirmLocation(s: PickerState, map: MapSource, channel: (
 
 /** "‹": back without an answer. */
 export function goBack(): void {
-  navigateBack().catch((err: unknown) => logger.error(pickerTexts.logBackFailed, err))
+  navigateBack().catch((err: unknown) => logger.error(texts.logBackFailed, err))
 }

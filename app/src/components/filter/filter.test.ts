@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred } from '@/platform/testing/fixtures'
 import { mount } from '@vue/test-utils'
-import { areaList } from '@vant/area-data'
 import { getStorage, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import {
   ageRangeText,
-  buildRegionColumns,
   confirmFilter,
   confirmProvince,
-  createFilterSheetState,
   initFilterParams,
+  initialState,
   resetFilter,
   type FilterSheetState,
-} from './filter'
+} from './sheet'
 import FilterModal from './filter.vue'
 
 const region = vi.hoisted(() => ({
@@ -34,7 +32,7 @@ let s: FilterSheetState
 let errors: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
-  s = createFilterSheetState()
+  s = initialState()
   region.cached = undefined
   region.locate.mockReset()
   region.locate.mockResolvedValue({ ...HANGZHOU, latitude: 30.27, longitude: 120.15, updatedAt: 1 })
@@ -163,7 +161,7 @@ describe('the region', () => {
     const record = await confirmFilter(s)
     expect(record).toMatchObject({ province: '北京市', city: '北京市', provinceVal: '北京市' })
     expect(stored()).toMatchObject({ province: '北京市', city: '北京市' })
-    const reopened = createFilterSheetState()
+    const reopened = initialState()
     initFilterParams(reopened)
     expect(reopened.regionPickerValue).toEqual(['北京市', '市辖区'])
   })
@@ -257,35 +255,6 @@ describe('resetting', () => {
     locate.reject(new Error('getLocation:fail auth deny'))
     await settle()
     expect(s.provinceVal).toBe('请选择省市')
-  })
-})
-
-describe('the region picker data', () => {
-  const columns = buildRegionColumns(areaList)
-  const cities = (province: string) => columns.find((p) => p.text === province)?.children?.map((c) => c.text)
-
-  it('lists the 31 mainland provinces, each with cities, and no districts', () => {
-    expect(columns).toHaveLength(31)
-    expect(columns.map((p) => p.text)).not.toEqual(expect.arrayContaining(['台湾省']))
-    expect(columns.every((p) => (p.children?.length ?? 0) > 0 && p.children!.every((c) => !c.children))).toBe(true)
-  })
-
-  it.each([
-    ['北京市', ['市辖区']],
-    ['上海市', ['市辖区']],
-    ['重庆市', ['市辖区', '县']],
-  ])('lists %s with %j', (province, list) => {
-    expect(cities(province)).toEqual(list)
-  })
-
-  it('lists county-level cities that a province runs itself by their names', () => {
-    expect(cities('河南省')).toContain('济源市')
-    expect(cities('湖北省')).toEqual(expect.arrayContaining(['武汉市', '仙桃市']))
-    expect(columns.flatMap((p) => p.children!.map((c) => c.text)).some((c) => c.includes('直辖'))).toBe(false)
-  })
-
-  it('labels every entry by its name, so the picker is preset by labels', () => {
-    expect(columns.every((p) => p.value === p.text && p.children!.every((c) => c.value === c.text))).toBe(true)
   })
 })
 

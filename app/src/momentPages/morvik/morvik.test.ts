@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyLocalFilters as applyCardLocalFilters, formatFilterParams as getCardRequestParams } from '@/components/filter/filter'
+import { applyLocalFilters as applyCardLocalFilters, formatFilterParams as getCardRequestParams } from '@/components/filter/list-filter'
 import {
   beginDrag,
   confirmedCardFilter,

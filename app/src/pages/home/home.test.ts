@@ -7,7 +7,7 @@ import { createScriptedDevice, type ScriptedDevice } from '@/platform/testing/sc
 import { createScriptedNetwork, type RecordedRequest, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore, useStore } from '@/store'
 import type { UserRecord } from '@/utils/records'
-import { applyLocalFilters, formatFilterParams } from '@/components/filter/filter'
+import { applyLocalFilters, formatFilterParams } from '@/components/filter/list-filter'
 import {
   buildListParams,
   distanceLine,

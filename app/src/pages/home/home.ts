@@ -3,7 +3,7 @@
 // numbers, the exposure tag and the rows' taps. The screen (home.vue) holds the state and calls
 // these with it.
 import { getFriendListApi } from '@/api/user'
-import { applyLocalFilters, formatFilterParams } from '@/components/filter/filter'
+import { applyLocalFilters, formatFilterParams } from '@/components/filter/list-filter'
 import { getLocation, hideLoading, navigateTo, now, openAppSettings, showLoading, showModal } from '@/platform'
 import { isOwnUserId, useStore } from '@/store'
 import { saveDevicePosition } from '@/services/device-position'

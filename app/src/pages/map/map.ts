@@ -19,7 +19,7 @@ import {
 } from '@/platform'
 import { settings } from '@/config'
 import { getMapNearbyListApi } from '@/api/user'
-import { DOPPELGANGER_VALIDITY_MS, parseExpireTime, type DoppelgangerLocation } from '@/momentPages/location-picker'
+import { DOPPELGANGER_VALIDITY_MS, parseExpireTime, type DoppelgangerLocation } from '@/services/doppelganger'
 import {
   CURRENT_USER_FIELDS,
   MARKER_FIELDS,

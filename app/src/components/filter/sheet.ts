@@ -1,10 +1,12 @@
 // The people filter sheet's logic: the stored filter record, the sheet's fields filled from it,
-// the region (current region, hand picks, the picker's data) and confirming or resetting.
-// The sheet (filter.vue) holds the state and calls these with it.
+// the region (current region, hand picks) and confirming or resetting.
+// The sheet (filter.vue) mixes in this state and calls these with it.
+import { markRaw } from 'vue'
 import { removeStorage, setStorage } from '@/platform'
-import { getCachedCurrentRegion, getCurrentRegion, isMunicipality } from '@/utils/current-region'
+import { getCachedCurrentRegion, getCurrentRegion } from '@/utils/current-region'
 import { logger } from '@/utils/log'
-import { isBlank, isRecord, readNumber, readText as text, type UserRecord } from '@/utils/records'
+import { isBlank, isRecord, readText as text } from '@/utils/records'
+import { getPickerCityName, loadRegionColumns, type RegionOption } from '@/utils/regions'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStoredFilterParams } from '@/utils/stored'
 import { showFailToast } from '@/utils/util'
@@ -80,9 +82,24 @@ export interface FilterSheetState {
   regionLocationPromise: Promise<void> | null
   regionSelectionVersion: number
   currentAttributeIndex: number
+  /** the sheet is shown: it follows the host's `value` */
+  openModal: boolean
+  /** the region picker is shown */
+  provinceShow: boolean
+  /** the active-status picker is shown */
+  statusShow: boolean
+  /** the region picker's columns, loaded on first need */
+  regionColumns: RegionOption[]
+  regionLoading: boolean
+  /** what the region picker shows while it is open, not yet confirmed */
+  regionDraft: string[]
+  /** what the status picker shows while it is open, not yet confirmed */
+  statusDraft: number[]
+  /** a confirm is under way: a second tap does nothing */
+  confirming: boolean
 }
 
-export function createFilterSheetState(): FilterSheetState {
+export function initialState(): FilterSheetState {
   return {
     currentSexIndex: 0,
     ageValue: [AGE_MIN, AGE_MAX],
@@ -96,6 +113,14 @@ export function createFilterSheetState(): FilterSheetState {
     regionLocationPromise: null,
     regionSelectionVersion: 0,
     currentAttributeIndex: 0,
+    openModal: false,
+    provinceShow: false,
+    statusShow: false,
+    regionColumns: markRaw([]),
+    regionLoading: false,
+    regionDraft: [],
+    statusDraft: [],
+    confirming: false,
   }
 }
 
@@ -133,14 +158,7 @@ export function readAgePair(merged: LooseFilter, stored: LooseFilter, given: Loo
   return [min, max]
 }
 
-// ---- storage ----
-
 // ---- the region ----
-
-/** The picker lists a municipality's own city as "市辖区". */
-export function getPickerCityName(province: string, city: string): string {
-  return isMunicipality(province) && city === province ? '市辖区' : city
-}
 
 /** The region row: the province alone when it equals the city, else both. */
 export function regionText(province: string, city: string): string {
@@ -291,123 +309,83 @@ export function resetFilter(s: FilterSheetState): Promise<void> {
   return useCurrentRegion(s, true)
 }
 
-// ---- the region picker's data ----
+// ---- the sheet and its pickers ----
 
-export interface RegionOption {
-  text: string
-  value: string
-  children?: RegionOption[]
+/** What a picker's confirm hands over. */
+export interface PickerConfirm {
+  selectedValues: (string | number)[]
+  selectedOptions: ({ text?: string | number; value?: string | number } | undefined)[]
 }
 
-export interface AreaList {
-  province_list: Record<string, string>
-  city_list: Record<string, string>
-  county_list: Record<string, string>
+/** The host's `value`: opening fills the sheet afresh, closing takes its pickers along. */
+export function showSheet(s: FilterSheetState, open: boolean): void {
+  s.openModal = !!open
+  if (open) {
+    initFilterParams(s)
+    ensureRegionColumns(s)
+  } else {
+    s.provinceShow = false
+    s.statusShow = false
+  }
 }
 
-// Taiwan, Hong Kong and Macao: outside the mainland the people filter covers
-const OUTSIDE_MAINLAND = ['71', '81', '82']
-// groups of county-level cities that a province runs itself ("省直辖县级行政区划" and the like)
-const COUNTY_GROUP = /直辖县/
-
-const option = (label: string, children?: RegionOption[]): RegionOption =>
-  children ? { text: label, value: label, children } : { text: label, value: label }
-
-/**
- * The picker's provinces and cities, labelled as the server and the current region name them:
- * a municipality's own city is "市辖区", and a province's group of county-level cities is listed
- * as those cities.
- */
-export function buildRegionColumns(area: AreaList): RegionOption[] {
-  const byCode = (a: string, b: string) => a.localeCompare(b)
-  const cityCodes = Object.keys(area.city_list).sort(byCode)
-  const countyCodes = Object.keys(area.county_list).sort(byCode)
-  const columns: RegionOption[] = []
-  for (const code of Object.keys(area.province_list).sort(byCode)) {
-    const prefix = code.slice(0, 2)
-    if (OUTSIDE_MAINLAND.includes(prefix)) continue
-    const province = area.province_list[code]
-    const cities: string[] = []
-    for (const cityCode of cityCodes) {
-      if (cityCode.slice(0, 2) !== prefix) continue
-      const name = area.city_list[cityCode]
-      if (COUNTY_GROUP.test(name)) {
-        const group = cityCode.slice(0, 4)
-        for (const county of countyCodes) if (county.slice(0, 4) === group) cities.push(area.county_list[county])
-      } else {
-        cities.push(getPickerCityName(province, name))
-      }
-    }
-    if (cities.length > 0) columns.push(option(province, cities.map((c) => option(c))))
-  }
-  return columns
+/** The host's `initParams` changed: they count only while the sheet is open. */
+export function refillSheet(s: FilterSheetState, given: Record<string, unknown>): void {
+  if (s.openModal) initFilterParams(s, given)
 }
 
-let regionColumns: Promise<RegionOption[]> | null = null
-
-/** Loads the picker's data once, on first need; a failed load is tried again next time. */
-export function loadRegionColumns(): Promise<RegionOption[]> {
-  if (!regionColumns) {
-    regionColumns = import('@vant/area-data').then(
-      (mod) => buildRegionColumns(mod.areaList),
-      (err: unknown) => {
-        regionColumns = null
-        throw err
-      },
-    )
+/** "确认筛选": one confirm at a time; a confirmed record goes to `done`. */
+export async function confirmSheet(s: FilterSheetState, done: (record: FilterParams) => void): Promise<void> {
+  if (s.confirming) return
+  s.confirming = true
+  try {
+    const record = await confirmFilter(s)
+    if (!record) return
+    done(record)
+  } catch (err) {
+    logger.error(texts.logSaveFailed, err)
+  } finally {
+    s.confirming = false
   }
-  return regionColumns
 }
 
-// ---- what a list makes of the stored filter (people tab and swipe deck) ----
-
-const NEVER_SENT = ['minAge', 'maxAge', 'province', 'provinceVal']
-
-/** The request fields of a filter record: only the age range's upper bound, below 60, as `age`. */
-export function formatFilterParams(record: unknown): LooseFilter {
-  const source = isRecord(record) ? record : {}
-  const out: LooseFilter = {}
-  for (const [key, value] of Object.entries(source)) {
-    if (isBlank(value) || (Array.isArray(value) && value.length === 0)) continue
-    out[key] = value
-  }
-  if ('ageRange' in out) {
-    const range = out.ageRange
-    if (Array.isArray(range) && range.length === 2) {
-      const upper = readNumber(range[1])
-      if (upper < AGE_MAX) out.age = upper
-    }
-    delete out.ageRange
-  }
-  for (const key of NEVER_SENT) delete out[key]
-  if ('sex' in out) {
-    const sex = readNumber(out.sex)
-    if (sex > 0) out.sex = sex
-    else delete out.sex
-  }
-  if (Array.isArray(out.labels)) out.labels = out.labels.join(',')
-  return out
+export function ensureRegionColumns(s: FilterSheetState): void {
+  if (s.regionColumns.length > 0 || s.regionLoading) return
+  s.regionLoading = true
+  loadRegionColumns()
+    .then((columns) => {
+      s.regionColumns = markRaw(columns)
+    })
+    .catch((err: unknown) => logger.error(texts.logRegionDataFailed, err))
+    .finally(() => {
+      s.regionLoading = false
+    })
 }
 
-/**
- * Filters a page again on the device: the chosen sex, and the age range when it is narrower than
- * 18 to 60 (rows without an age then go). Anything but a list is an empty page.
- */
-export function applyLocalFilters<T extends UserRecord = UserRecord>(rows: readonly T[] | unknown, record: unknown): T[] {
-  const filter = isRecord(record) ? record : {}
-  let out = (Array.isArray(rows) ? rows : []) as T[]
-  const sex = readNumber(filter.sex)
-  if (sex === 1 || sex === 2) out = out.filter((row) => readNumber(row.sex) === sex)
-  const range = filter.ageRange
-  if (Array.isArray(range) && range.length === 2) {
-    const lower = readNumber(range[0])
-    const upper = readNumber(range[1])
-    if (lower > AGE_MIN || upper < AGE_MAX) {
-      out = out.filter((row) => {
-        const age = readNumber(row.age)
-        return Number.isFinite(age) && age >= lower && age <= upper
-      })
-    }
-  }
-  return out
+export function openRegionPicker(s: FilterSheetState): void {
+  s.regionDraft = [...s.regionPickerValue]
+  s.provinceShow = true
+  ensureRegionColumns(s)
+}
+
+export function onRegionConfirm(s: FilterSheetState, { selectedOptions }: PickerConfirm): void {
+  const [province, city] = selectedOptions
+  if (!province || !city) return
+  s.provinceShow = false
+  confirmProvince(s, province.text, city.text)
+}
+
+export function openStatusPicker(s: FilterSheetState): void {
+  s.statusDraft = [s.statusIndex]
+  s.statusShow = true
+}
+
+export function onStatusConfirm(s: FilterSheetState, { selectedValues }: PickerConfirm): void {
+  const index = Number(selectedValues[0])
+  if (Number.isInteger(index) && index >= 0 && index < statusList.length) s.statusIndex = index
+  s.statusShow = false
+}
+
+export function logSlider(s: FilterSheetState, phase: 'start' | 'move' | 'end', value?: unknown): void {
+  logger.log(texts.logSlider, phase, value ?? s.ageValue)
 }

@@ -1,21 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/config'
-import {
-  chooseImage,
-  getLocation,
-  getSystemInfoSync,
-  openAppSettings,
-  previewImage,
-  setDevicePlatform,
-  wgs84ToGcj02,
-} from './device'
-import { readFileBlob } from './files'
+import { getLocation, wgs84ToGcj02 } from '.'
 
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
-  setDevicePlatform(null)
-  document.body.innerHTML = ''
 })
 
 describe('wgs84ToGcj02', () => {
@@ -109,86 +98,5 @@ describe('getLocation', () => {
   it('fails clearly without geolocation', async () => {
     vi.stubGlobal('navigator', { ...navigator, geolocation: undefined })
     await expect(getLocation({ type: 'gcj02' })).rejects.toThrow('getLocation:fail no geolocation')
-  })
-})
-
-describe('system information', () => {
-  it('takes the platform from the setting until switched at runtime', () => {
-    expect(getSystemInfoSync().platform).toBe(settings.devicePlatform)
-    const other = settings.devicePlatform === 'ios' ? 'android' : 'ios'
-    setDevicePlatform(other)
-    expect(getSystemInfoSync().platform).toBe(other)
-    setDevicePlatform(null)
-    expect(getSystemInfoSync().platform).toBe(settings.devicePlatform)
-  })
-
-  it('takes ?platform=ios from the address it was started with', async () => {
-    const before = location.href
-    history.replaceState(null, '', '/?platform=ios#/pages/index')
-    vi.resetModules()
-    try {
-      const fresh = await import('./device')
-      expect(fresh.getSystemInfoSync().platform).toBe('ios')
-    } finally {
-      history.replaceState(null, '', before)
-    }
-  })
-
-  it('reports a consistent safe area inside the window', () => {
-    const info = getSystemInfoSync()
-    expect(info.windowWidth).toBeGreaterThan(0)
-    expect(info.safeArea.width).toBe(info.safeArea.right - info.safeArea.left)
-    expect(info.safeArea.height).toBe(info.safeArea.bottom - info.safeArea.top)
-    expect(info.statusBarHeight).toBe(info.safeAreaInsets.top)
-  })
-})
-
-describe('browser-only limits', () => {
-  it('cannot open the app settings', async () => {
-    await expect(openAppSettings()).rejects.toThrow('openAppSettings:fail not supported here')
-  })
-})
-
-describe('chooseImage', () => {
-  const fileInput = () => document.querySelector('input[type=file]') as HTMLInputElement
-
-  it('rejects with cancel when the chooser is dismissed and leaves no input behind', async () => {
-    const p = chooseImage({ count: 1, sourceType: ['album'] })
-    fileInput().dispatchEvent(new Event('cancel'))
-    await expect(p).rejects.toMatchObject({ message: 'chooseImage:fail cancel', code: 'cancel' })
-    expect(fileInput()).toBeNull()
-  })
-
-  it.each([
-    [['camera'], true],
-    [['album'], false],
-    [['album', 'camera'], false],
-  ])('sourceType %j asks for the camera: %s', (sourceType, capture) => {
-    void chooseImage({ count: 1, sourceType: sourceType as ('album' | 'camera')[] }).catch(() => undefined)
-    expect(fileInput().hasAttribute('capture')).toBe(capture)
-    expect(fileInput().accept).toBe('image/*')
-  })
-
-  it('answers readable temp files, at most count of them', async () => {
-    const p = chooseImage({ count: 2 })
-    const input = fileInput()
-    expect(input.multiple).toBe(true)
-    const picked = ['a', 'bb', 'ccc'].map((t) => new File([t], `${t}.jpg`, { type: 'image/jpeg' }))
-    Object.defineProperty(input, 'files', { value: picked })
-    input.dispatchEvent(new Event('change'))
-    const res = await p
-    expect(res.tempFiles.map((f) => f.size)).toEqual([1, 2])
-    expect(res.tempFilePaths).toEqual(res.tempFiles.map((f) => f.path))
-    expect(await (await readFileBlob(res.tempFilePaths[1])).text()).toBe('bb')
-  })
-})
-
-describe('previewImage', () => {
-  it('shows the current picture full screen and closes on a tap', async () => {
-    await previewImage({ urls: ['http://h/1.jpg', 'http://h/2.jpg'], current: 'http://h/2.jpg' })
-    const overlay = document.querySelector('.platform-image-preview') as HTMLElement
-    expect(overlay.querySelector('img')!.getAttribute('src')).toBe('http://h/2.jpg')
-    overlay.click()
-    expect(document.querySelector('.platform-image-preview')).toBeNull()
   })
 })
