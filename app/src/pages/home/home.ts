@@ -77,7 +77,7 @@ export interface TabHead {
   quantity: number
 }
 
-export function createTabList(): TabHead[] {
+function createTabList(): TabHead[] {
   return [
     { id: RECOMMENDED, title: texts.recommended, quantity: 0 },
     { id: NEARBY, title: texts.nearby, quantity: 0 },
@@ -236,10 +236,17 @@ export interface ListState extends LocatorHost {
   loadFailed: boolean
 }
 
-/** The list shown first: "附近的人", empty, nothing loading. */
-export function initialListState(current: number = NEARBY): ListState {
+export interface HomeState extends ListState {
+  tabList: TabHead[]
+  showFilterModal: boolean
+  hasFilter: boolean
+  filterParams: FilterRecord
+}
+
+/** The list shown first: "附近的人", empty, nothing loading, no filter. */
+export function initialState(): HomeState {
   return {
-    current,
+    current: NEARBY,
     content: [],
     page: 1,
     isLoading: false,
@@ -248,6 +255,10 @@ export function initialListState(current: number = NEARBY): ListState {
     listRequestId: 0,
     loadFailed: false,
     nearbyLocationPromise: null,
+    tabList: createTabList(),
+    showFilterModal: false,
+    hasFilter: false,
+    filterParams: {},
   }
 }
 
