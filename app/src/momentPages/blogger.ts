@@ -12,10 +12,11 @@ import {
   initVideoObservers,
   pauseVideo,
   stopVideoLayer,
-  type VideoLayerHost,
+  initialVideoRaw,
   type VideoLayerOptions,
-  type VideoLayerView,
+  type VideoLayerState,
 } from '@/components/moment/videoLayer'
+import { markRaw } from 'vue'
 import { hideLoading, showLoading } from '@/platform'
 import { logger } from '@/utils/log'
 import { answerMessage, isBlank, isSuccess } from '@/utils/records'
@@ -50,7 +51,7 @@ export const PAGE_SIZE = 10
 export const VIDEO_THRESHOLD = 0.35
 const MY_MOMENTS_STATE = 2
 
-export interface BloggerState extends CardActionState, VideoLayerView {
+export interface BloggerState extends CardActionState, VideoLayerState {
   content: MomentRecord[]
   page: number
   pageSize: number
@@ -63,7 +64,7 @@ export interface BloggerState extends CardActionState, VideoLayerView {
   shownOnce: boolean
 }
 
-export function createBloggerState(): BloggerState {
+export function initialState(): BloggerState {
   return {
     content: [],
     page: 1,
@@ -75,19 +76,15 @@ export function createBloggerState(): BloggerState {
     shownOnce: false,
     ...initialVideoView(),
     ...initialCardActionState(),
+    raw: markRaw(initialVideoRaw()),
+    videoOptions: markRaw(MY_MOMENTS_VIDEO),
   }
-}
-
-/** What the page gives the logic: its state, which is also the video layer's view, and the layer's host. */
-export interface BloggerHost extends VideoLayerHost {
-  state: BloggerState
 }
 
 // ---- the list ----
 
 /** Loads a page; a reset asks for page 1 and replaces the list when the answer comes. */
-export async function getContentList(host: BloggerHost, reset: boolean): Promise<void> {
-  const s = host.state
+export async function getContentList(s: BloggerState, reset: boolean): Promise<void> {
   const requestId = ++s.contentRequestId
   if (reset) {
     s.page = 1
@@ -107,7 +104,7 @@ export async function getContentList(host: BloggerHost, reset: boolean): Promise
       s.content = reset ? rows : [...s.content, ...rows]
       s.isAllLoaded = rows.length < PAGE_SIZE
       s.loadFailed = false
-      void initVideoObservers(host)
+      void initVideoObservers(s)
     } else {
       showFailToast(answerMessage(res, bloggerTexts.loadFailed))
       if (!reset && page > 1) s.page = page - 1
@@ -128,23 +125,23 @@ export async function getContentList(host: BloggerHost, reset: boolean): Promise
 }
 
 /** The first show loads page 1 into the empty list; every later show reloads it. */
-export function onShow(host: BloggerHost): Promise<void> {
-  const first = !host.state.shownOnce
-  host.state.shownOnce = true
-  return getContentList(host, !first)
+export function onShow(s: BloggerState): Promise<void> {
+  const first = !s.shownOnce
+  s.shownOnce = true
+  return getContentList(s, !first)
 }
 
-export function onReachBottom(host: BloggerHost): Promise<void> {
-  if (host.state.isAllLoaded) return Promise.resolve()
-  host.state.page += 1
-  return getContentList(host, false)
+export function onReachBottom(s: BloggerState): Promise<void> {
+  if (s.isAllLoaded) return Promise.resolve()
+  s.page += 1
+  return getContentList(s, false)
 }
 
 /** `refreshMomentList` from the publish page. */
-export function onRefreshMomentList(host: BloggerHost): Promise<void> {
-  host.state.page = 1
-  host.state.isAllLoaded = false
-  return getContentList(host, true)
+export function onRefreshMomentList(s: BloggerState): Promise<void> {
+  s.page = 1
+  s.isAllLoaded = false
+  return getContentList(s, true)
 }
 
 // ---- the inline video ----
@@ -166,9 +163,9 @@ export const MY_MOMENTS_VIDEO: VideoLayerOptions = {
 }
 
 /** Unload: no observer and no playing video outlive the page. */
-export function stopVideos(host: BloggerHost): void {
-  pauseVideo(host, host.state.currentPlayingVideo)
-  stopVideoLayer(host)
+export function stopVideos(s: BloggerState): void {
+  pauseVideo(s, s.currentPlayingVideo)
+  stopVideoLayer(s)
 }
 
 // ---- the card actions the feed's cards have too ----

@@ -8,8 +8,9 @@ import { createScriptedDevice } from '@/platform/testing/scriptedDevice'
 import { createScriptedMeasure, useMeasureBackend } from '@/platform/testing/scriptedMeasure'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore } from '@/store'
-import { actOnCurrent, detailLine, getList, initialDailyState, onStackFinish, onSwipeChange, type DailyState } from './daily'
+import { actOnCurrent, detailLine, getList, initialState, onStackFinish, onSwipeChange, type DailyState } from './daily'
 import DailyPage from './daily.vue'
+import StackSwiper from '@/components/StackSwiper/index.vue'
 
 let net: ScriptedNetwork
 let s: DailyState
@@ -21,7 +22,7 @@ const toastTitles = () => doubles().feedback.toasts.map((t) => t.title)
 
 beforeEach(() => {
   net = createScriptedNetwork().install()
-  s = reactive(initialDailyState())
+  s = reactive(initialState())
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
 })
 
@@ -239,9 +240,9 @@ describe('vertical card page', () => {
     expect(w.find('[data-test="loading"]').text()).toContain('加载中...')
     release()
     await flushPromises()
-    const swiper = w.findComponent({ name: 'StackSwiper' })
+    const swiper = w.findComponent(StackSwiper)
     expect(swiper.props('list')).toHaveLength(20)
-    expect((swiper.vm as unknown as { swiperIndex: number }).swiperIndex).toBe(0)
+    expect(swiper.vm.swiperIndex).toBe(0)
     await w.find('[data-test="card-box"]').trigger('click')
     await flushPromises()
     expect(doubles().navigator.urls()).toEqual(['/momentPages/king?id=1'])

@@ -44,7 +44,7 @@ export interface DailyState {
   generation: number
 }
 
-export function initialDailyState(): DailyState {
+export function initialState(): DailyState {
   return {
     list: [],
     currentlikeId: '',

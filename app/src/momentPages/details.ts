@@ -1,6 +1,7 @@
 // The moment detail page: the moment, all of its comments with one level of replies, comments,
 // replies and the three like toggles. The page (details.vue) holds the state and calls these.
 import dayjs from 'dayjs'
+import { markRaw } from 'vue'
 import { addCommentApi, getCommentListApi, getContentDetailApi, likeMomentApi } from '@/api/moment'
 import { getUserInfoApi } from '@/api/user'
 import { settings } from '@/config'
@@ -79,6 +80,7 @@ export interface DetailState {
   postInfo: PostInfo
   listDistance: number | null
   commentList: CommentRow[]
+  /** made with `markRaw`: a cache of answers, never drawn */
   userInfoCache: Map<string, AuthorInfo>
   replyCommentInfo: CommentRow | null
   commentContent: string
@@ -95,7 +97,7 @@ export function initialState(): DetailState {
     postInfo: {},
     listDistance: null,
     commentList: [],
-    userInfoCache: new Map(),
+    userInfoCache: markRaw(new Map()),
     replyCommentInfo: null,
     commentContent: '',
     show: false,

@@ -9,7 +9,7 @@ import { createAppStore } from '@/store'
 import { EVENT_NAMES } from '@/utils/event-names'
 import {
   batchUploadImages,
-  createEditState,
+  initialState,
   handleImageDelete,
   handleLocationClick,
   handlePublish,
@@ -66,7 +66,7 @@ beforeEach(() => {
   install()
   net.onUpload('public/upload', byFile)
   net.on('POST', 'app/updateMoment', { data: { code: 200 } })
-  s = reactive(createEditState())
+  s = reactive(initialState())
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
 })
 afterEach(() => vi.restoreAllMocks())

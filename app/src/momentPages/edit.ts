@@ -132,7 +132,7 @@ export interface EditState {
   backTimer: TimerHandle | null
 }
 
-export function createEditState(): EditState {
+export function initialState(): EditState {
   return {
     currentModeIndex: 0,
     editForm: { content: '', address: '', latitude: '', longitude: '', selectedTopicTags: [], imageUrls: [], videoUrl: '' },

@@ -53,7 +53,7 @@ export interface MessageState {
   isAllLoaded: boolean
 }
 
-export function createMessageState(): MessageState {
+export function initialState(): MessageState {
   return {
     stats: { commentNum: 0, exposureNum: 0, likeNum: 0 },
     messageList: [],

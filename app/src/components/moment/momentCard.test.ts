@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createScriptedDevice, useDeviceBackend } from '@/platform/testing/scriptedDevice'
 import { createAppStore } from '@/store'
 import MomentCard from './MomentCard.vue'
-import { initialVideoRaw, initialVideoView, type VideoLayerHost } from './videoLayer'
+import { initialVideoRaw, initialVideoView, type VideoLayerState } from './videoLayer'
 import {
   detailParams,
   gridKind,
@@ -100,7 +100,7 @@ describe('card readers', () => {
 
 describe('a card’s pictures', () => {
   afterEach(() => useDeviceBackend(null))
-  const videoHost: VideoLayerHost = { view: initialVideoView(), raw: initialVideoRaw(), moments: () => [], nextTick: async () => {} }
+  const videoState: VideoLayerState = { ...initialVideoView(), content: [], raw: initialVideoRaw() }
 
   it.each<[MomentCardVariant, string, number, number, { urls: string[]; current: number }]>([
     ['feed', 'moment-card-picture', 3, 2, { urls: ['http://f/1.jpg', 'http://f/3.jpg'], current: 1 }],
@@ -110,7 +110,7 @@ describe('a card’s pictures', () => {
     const device = createScriptedDevice()
     useDeviceBackend(device)
     const w = mount(MomentCard, {
-      props: { moment: { id: 1, userId: 2, username: 'a', images: 'http://f/1.jpg, ,http://f/3.jpg' }, variant, videoHost },
+      props: { moment: { id: 1, userId: 2, username: 'a', images: 'http://f/1.jpg, ,http://f/3.jpg' }, variant, videoState },
       global: { stubs: { 'new-user-badge': true, 'gender-badge': true } },
     })
     const cells = w.findAll(`[data-test="${hook}"]`)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { useVideoBackend, type VideoContext } from '@/platform'
 import { createScriptedDevice } from '@/platform/testing/scriptedDevice'
 import { createScriptedMeasure, useMeasureBackend, type ScriptedMeasure } from '@/platform/testing/scriptedMeasure'
@@ -13,7 +13,7 @@ import {
   initialVideoView,
   scheduleAndroidVideoRestore,
   showsVideoElement,
-  type VideoLayerHost,
+  type VideoLayerState,
 } from './videoLayer'
 
 const OSS = 'http://oss.example.com/files'
@@ -41,14 +41,8 @@ describe('the inline video layer', () => {
   let boxes: Map<string, Element>
   let moments: Array<{ id: number; video: string }>
 
-  function host(): VideoLayerHost {
-    return {
-      view: reactive(initialVideoView()),
-      raw: initialVideoRaw(),
-      moments: () => moments,
-      box: (id) => boxes.get(String(id)) ?? null,
-      nextTick: () => Promise.resolve(),
-    }
+  function state(): VideoLayerState {
+    return reactive({ ...initialVideoView(), content: moments, raw: markRaw({ ...initialVideoRaw(), boxes }) })
   }
   const report = (id: number, ratio: number) =>
     measure.emitVisibility(boxes.get(String(id))!, { intersectionRatio: ratio, isIntersecting: ratio > 0 })
@@ -85,7 +79,7 @@ describe('the inline video layer', () => {
   })
 
   it('watches each video box with the tab bar strip cut off the bottom and plays a fully visible one', async () => {
-    const h = host()
+    const h = state()
     await initVideoObservers(h)
     const watched = measure.activeObservers()
     expect(watched.map((o) => o.el)).toEqual([boxes.get('1'), boxes.get('3')])
@@ -93,27 +87,29 @@ describe('the inline video layer', () => {
     expect(watched[0]!.opts).toEqual({ margins: { top: 0, bottom: -90 }, thresholds: [0, 0.99] })
 
     report(1, 0.98)
-    expect(h.view.currentPlayingVideo).toBeNull()
+    expect(h.currentPlayingVideo).toBeNull()
     report(1, 0.99)
     await vi.runAllTimersAsync()
-    expect(h.view.currentPlayingVideo).toBe(1)
+    expect(h.currentPlayingVideo).toBe(1)
     expect(handles.at(-1)).toMatchObject({ id: 'video-1-0' })
     expect(handles.at(-1)!.play).toHaveBeenCalledTimes(1)
 
     // two fully visible: the one reported last plays, and the other is paused first
     report(3, 1)
     await vi.runAllTimersAsync()
-    expect(h.view.currentPlayingVideo).toBe(3)
+    expect(h.currentPlayingVideo).toBe(3)
     expect(handles.find((x) => x.id === 'video-1-0')!.pause).toHaveBeenCalled()
 
     report(3, 0.5)
-    expect(h.view.currentPlayingVideo).toBeNull()
+    expect(h.currentPlayingVideo).toBeNull()
   })
 
   it('measures the window before the new cards are drawn: a read after them would lay the whole list out in the same task', async () => {
     const device = createScriptedDevice({ platform: 'android', systemInfo: { windowWidth: 375, safeAreaInsets: { top: 0, right: 0, bottom: 34.2, left: 0 } } }).install()
     // from the redraw on, any read of the window's size fails
-    await initVideoObservers({ ...host(), nextTick: () => Promise.resolve(device.failSystemInfo()) })
+    const watching = initVideoObservers(state())
+    device.failSystemInfo()
+    await watching
     expect(measure.activeObservers().map((o) => o.opts.margins)).toEqual([
       { top: 0, bottom: -90 },
       { top: 0, bottom: -90 },
@@ -121,25 +117,25 @@ describe('the inline video layer', () => {
   })
 
   it('a touch or scroll removes the element at once and comes back 450 ms after the last one, in a new element', async () => {
-    const h = host()
+    const h = state()
     await initVideoObservers(h)
     report(1, 1)
     await vi.runAllTimersAsync()
     beginAndroidVideoScroll(h)
-    expect(h.view.currentPlayingVideo).toBeNull()
-    expect(showsVideoElement(h.view, 1, false)).toBe(false)
+    expect(h.currentPlayingVideo).toBeNull()
+    expect(showsVideoElement(h, 1, false)).toBe(false)
     // no play starts while the list moves
     report(1, 1)
-    expect(h.view.currentPlayingVideo).toBeNull()
+    expect(h.currentPlayingVideo).toBeNull()
 
     scheduleAndroidVideoRestore(h)
     await vi.advanceTimersByTimeAsync(300)
     beginAndroidVideoScroll(h)
     scheduleAndroidVideoRestore(h)
     await vi.advanceTimersByTimeAsync(449)
-    expect(h.view.videoLayerSuspended).toBe(true)
+    expect(h.videoLayerSuspended).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect(h.view).toMatchObject({ videoLayerSuspended: false, androidVideoScrolling: false, androidVideoRenderKey: 1 })
+    expect(h).toMatchObject({ videoLayerSuspended: false, androidVideoScrolling: false, androidVideoRenderKey: 1 })
     // the rebuilt observers take over; the first ones are stopped
     expect(measure.activeObservers()).toHaveLength(2)
     report(1, 1)
@@ -148,34 +144,34 @@ describe('the inline video layer', () => {
   })
 
   it('an open popup keeps the element away', async () => {
-    const h = host()
+    const h = state()
     await initVideoObservers(h)
     report(1, 1)
     await vi.runAllTimersAsync()
-    expect(showsVideoElement(h.view, 1, false)).toBe(true)
-    expect(showsVideoElement(h.view, 1, true)).toBe(false)
-    expect(showsVideoElement(h.view, '1', false)).toBe(true)
+    expect(showsVideoElement(h, 1, false)).toBe(true)
+    expect(showsVideoElement(h, 1, true)).toBe(false)
+    expect(showsVideoElement(h, '1', false)).toBe(true)
   })
 
   it('a playback error brings the poster back until the observer reports again', async () => {
-    const h = host()
+    const h = state()
     await initVideoObservers(h)
     report(1, 1)
     await vi.runAllTimersAsync()
     handleVideoError(h, 1, new Event('error'))
-    expect(h.view.currentPlayingVideo).toBeNull()
+    expect(h.currentPlayingVideo).toBeNull()
     report(1, 1)
     await vi.runAllTimersAsync()
-    expect(h.view.currentPlayingVideo).toBe(1)
+    expect(h.currentPlayingVideo).toBe(1)
   })
 
   it('on iOS watches nothing and draws no element', async () => {
     setup('ios')
-    const h = host()
-    h.view.currentPlayingVideo = 1
+    const h = state()
+    h.currentPlayingVideo = 1
     await initVideoObservers(h)
     expect(measure.activeObservers()).toHaveLength(0)
-    expect(h.view.currentPlayingVideo).toBeNull()
-    expect(showsVideoElement({ ...h.view, currentPlayingVideo: 1 }, 1, false)).toBe(false)
+    expect(h.currentPlayingVideo).toBeNull()
+    expect(showsVideoElement({ ...h, currentPlayingVideo: 1 }, 1, false)).toBe(false)
   })
 })

@@ -12,6 +12,7 @@ import {
   type TimerHandle,
   type VideoContext,
 } from '@/platform'
+import { nextTick } from 'vue'
 import { settings } from '@/config'
 import { useStore } from '@/store'
 import { logger } from '@/utils/log'
@@ -61,16 +62,15 @@ export interface VideoLayerRaw {
   boxes: Map<string, Element>
 }
 
-export interface VideoLayerHost {
-  view: VideoLayerView
-  raw: VideoLayerRaw
+/** A list screen's state as the layer reads it: the view, the listed moments and the parts kept
+ *  outside Vue. */
+export interface VideoLayerState extends VideoLayerView {
   /** the listed moments, in list order */
-  moments(): unknown[]
-  /** the rendered box `video-wrap-<id>`; the one kept in `raw.boxes` when absent */
-  box?(id: MomentId): Element | null
-  nextTick(): Promise<unknown>
+  content: readonly unknown[]
+  /** made with `markRaw`: Vue must not proxy the players and observers */
+  raw: VideoLayerRaw
   /** the feed's when absent */
-  options?: VideoLayerOptions
+  videoOptions?: VideoLayerOptions
 }
 
 export function initialVideoView(): VideoLayerView {
@@ -122,7 +122,8 @@ export const FEED_VIDEO: VideoLayerOptions = {
   logs: { playFailed: '视频播放失败', pauseFailed: '视频暂停失败', videoError: '视频加载出错', observeFailed: '视频观察失败' },
 }
 
-const optionsOf = (host: VideoLayerHost): VideoLayerOptions => host.options ?? FEED_VIDEO
+/** The list's options: the feed's unless its state names others. */
+export const optionsOf = (s: VideoLayerState): VideoLayerOptions => s.videoOptions ?? FEED_VIDEO
 /** Whether the list plays video inline here; where it does not, a play mark lies over the poster. */
 export const autoPlays = (options: VideoLayerOptions): boolean => options.everyPlatform || inlineVideoAutoPlayEnabled()
 
@@ -155,107 +156,105 @@ function disconnectObservers(raw: VideoLayerRaw): void {
   raw.videoObservers.clear()
 }
 
-export async function initVideoObservers(host: VideoLayerHost): Promise<void> {
-  disconnectObservers(host.raw)
-  if (!autoPlays(optionsOf(host))) {
-    host.view.currentPlayingVideo = null
+export async function initVideoObservers(s: VideoLayerState): Promise<void> {
+  disconnectObservers(s.raw)
+  if (!autoPlays(optionsOf(s))) {
+    s.currentPlayingVideo = null
     return
   }
   // read before the new cards are in the document: the window's size read after them makes the
   // browser lay the whole list out at once, inside this task
-  const margin = optionsOf(host).bottomMargin?.()
-  await host.nextTick()
-  for (const m of host.moments()) {
-    if (hasVideo(m)) createVideoObserver(host, (m as { id: MomentId }).id, margin)
+  const margin = optionsOf(s).bottomMargin?.()
+  await nextTick()
+  for (const m of s.content) {
+    if (hasVideo(m)) createVideoObserver(s, (m as { id: MomentId }).id, margin)
   }
 }
 
-export function createVideoObserver(host: VideoLayerHost, id: MomentId, bottomMargin = optionsOf(host).bottomMargin?.()): void {
-  const el = host.box ? host.box(id) : (host.raw.boxes.get(String(id)) ?? null)
+export function createVideoObserver(s: VideoLayerState, id: MomentId, bottomMargin = optionsOf(s).bottomMargin?.()): void {
+  const el = s.raw.boxes.get(String(id))
   if (!el) return
-  const options = optionsOf(host)
+  const options = optionsOf(s)
   const margins = bottomMargin === undefined ? {} : { margins: { top: 0, bottom: -bottomMargin } }
   try {
     const stop = observeVisibility(el, { ...margins, thresholds: options.thresholds }, (change) => {
-      if (options.plays(change.intersectionRatio)) void playVideo(host, id)
-      else pauseVideo(host, id)
+      if (options.plays(change.intersectionRatio)) void playVideo(s, id)
+      else pauseVideo(s, id)
     })
-    host.raw.videoObservers.get(String(id))?.()
-    host.raw.videoObservers.set(String(id), stop)
+    s.raw.videoObservers.get(String(id))?.()
+    s.raw.videoObservers.set(String(id), stop)
   } catch (err) {
     logger.warn(options.logs.observeFailed, err)
   }
 }
 
-export async function playVideo(host: VideoLayerHost, id: MomentId): Promise<void> {
-  const { view, raw } = host
-  const options = optionsOf(host)
+export async function playVideo(s: VideoLayerState, id: MomentId): Promise<void> {
+  const options = optionsOf(s)
   if (!autoPlays(options)) return
-  if (isAndroidPlatform() && view.androidVideoScrolling) return
-  if (isCurrentVideo(view, id)) return
-  if (view.currentPlayingVideo !== null) pauseVideo(host, view.currentPlayingVideo)
-  view.currentPlayingVideo = id
-  await host.nextTick()
+  if (isAndroidPlatform() && s.androidVideoScrolling) return
+  if (isCurrentVideo(s, id)) return
+  if (s.currentPlayingVideo !== null) pauseVideo(s, s.currentPlayingVideo)
+  s.currentPlayingVideo = id
+  await nextTick()
   // overtaken while the element was being drawn
-  if (!isCurrentVideo(view, id)) return
+  if (!isCurrentVideo(s, id)) return
   try {
-    const ctx = createVideoContext(playerElementId(view, id, options))
-    raw.videoContexts.set(String(id), ctx)
+    const ctx = createVideoContext(playerElementId(s, id, options))
+    s.raw.videoContexts.set(String(id), ctx)
     await ctx.play()
   } catch (err) {
     logger.warn(options.logs.playFailed, id, err)
   }
 }
 
-export function pauseVideo(host: VideoLayerHost, id: MomentId | null): void {
-  const { view, raw } = host
-  if (id === null || !isCurrentVideo(view, id)) return
-  const options = optionsOf(host)
+export function pauseVideo(s: VideoLayerState, id: MomentId | null): void {
+  if (id === null || !isCurrentVideo(s, id)) return
+  const options = optionsOf(s)
   try {
-    const ctx = raw.videoContexts.get(String(id)) ?? createVideoContext(playerElementId(view, id, options))
+    const ctx = s.raw.videoContexts.get(String(id)) ?? createVideoContext(playerElementId(s, id, options))
     ctx.pause()
   } catch (err) {
     logger.warn(options.logs.pauseFailed, id, err)
   }
-  raw.videoContexts.delete(String(id))
-  view.currentPlayingVideo = null
+  s.raw.videoContexts.delete(String(id))
+  s.currentPlayingVideo = null
 }
 
-export function handleVideoError(host: VideoLayerHost, id: MomentId, event: unknown): void {
-  logger.warn(optionsOf(host).logs.videoError, id, event)
-  if (!isCurrentVideo(host.view, id)) return
-  host.raw.videoContexts.delete(String(id))
-  host.view.currentPlayingVideo = null
+export function handleVideoError(s: VideoLayerState, id: MomentId, event: unknown): void {
+  logger.warn(optionsOf(s).logs.videoError, id, event)
+  if (!isCurrentVideo(s, id)) return
+  s.raw.videoContexts.delete(String(id))
+  s.currentPlayingVideo = null
 }
 
-export function beginAndroidVideoScroll(host: VideoLayerHost): void {
-  const { view, raw } = host
+export function beginAndroidVideoScroll(s: VideoLayerState): void {
+  const { raw } = s
   clearTimer(raw.restoreTimer)
   raw.restoreTimer = null
-  view.androidVideoScrolling = true
-  view.videoLayerSuspended = true
+  s.androidVideoScrolling = true
+  s.videoLayerSuspended = true
   raw.videoContexts.clear()
-  if (view.currentPlayingVideo !== null) pauseVideo(host, view.currentPlayingVideo)
+  if (s.currentPlayingVideo !== null) pauseVideo(s, s.currentPlayingVideo)
 }
 
-export function scheduleAndroidVideoRestore(host: VideoLayerHost): void {
-  const { view, raw } = host
+export function scheduleAndroidVideoRestore(s: VideoLayerState): void {
+  const { raw } = s
   clearTimer(raw.restoreTimer)
   raw.restoreTimer = setTimer(() => {
     raw.restoreTimer = null
-    view.androidVideoRenderKey += 1
-    view.androidVideoScrolling = false
-    view.videoLayerSuspended = false
-    void initVideoObservers(host)
+    s.androidVideoRenderKey += 1
+    s.androidVideoScrolling = false
+    s.videoLayerSuspended = false
+    void initVideoObservers(s)
   }, VIDEO_RESTORE_MS)
 }
 
 /** Everything the layer started, stopped: for the screen's unmount. */
-export function stopVideoLayer(host: VideoLayerHost): void {
-  disconnectObservers(host.raw)
-  clearTimer(host.raw.restoreTimer)
-  host.raw.restoreTimer = null
-  host.raw.videoContexts.clear()
+export function stopVideoLayer(s: VideoLayerState): void {
+  disconnectObservers(s.raw)
+  clearTimer(s.raw.restoreTimer)
+  s.raw.restoreTimer = null
+  s.raw.videoContexts.clear()
 }
 
 /** Whether a card draws the player element for this moment. */

@@ -63,14 +63,7 @@ describe('card face', () => {
 
   it('keeps the drag hints, which nothing draws', () => {
     const w = face({ name: 'a' })
-    const vm = w.vm as unknown as {
-      moveRight(r: number): void
-      moveLeft(r: number): void
-      moveCenter(): void
-      _back(): void
-      likeHintOpacity: number
-      passHintOpacity: number
-    }
+    const { vm } = w
     const before = w.html()
     vm.moveRight(1)
     expect([vm.likeHintOpacity, vm.passHintOpacity]).toEqual([1, 0])

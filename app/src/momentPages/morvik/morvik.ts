@@ -1,7 +1,9 @@
 // The swipe-card page's rules: its filter and the request fields, the local filter, the stack
 // geometry, the drag and its decision, and what a card face shows.
+import { markRaw } from 'vue'
 import type { CardRecord } from '@/components/cardDeck'
 import type { DeckDecision } from '@/components/cardDeckMixin'
+import type { TimerHandle } from '@/platform'
 import { isBlank, isRecord } from '@/utils/records'
 
 export const texts = {
@@ -244,6 +246,51 @@ export function throwTopCard(s: DragState, kind: Decision, width: number, cards:
   s.touchOffsetX = t.touchOffsetX
   s.currentRotate = t.currentRotate
   return true
+}
+
+// ---- the page's state, beside the deck mixin's ----
+
+/** The top card's face, for the drag hints. */
+export interface FaceHints {
+  moveRight(ratio: number): void
+  moveLeft(ratio: number): void
+  moveCenter(): void
+  _back(): void
+  clearAnimation(): void
+}
+
+interface PageTimers {
+  decision: TimerHandle | null
+  button: TimerHandle | null
+  refresh: TimerHandle | null
+  face: FaceHints | null
+  alive: boolean
+}
+
+export interface MorvikState extends StackGeometry, DragState {
+  cardFilterParams: CardFilter
+  showFilterModal: boolean
+  isOperating: boolean
+  isCollecting: boolean
+  /** made with `markRaw`: a timer handle must reach clearTimeout as it came */
+  timers: PageTimers
+}
+
+export function initialState(): MorvikState {
+  return {
+    cardFilterParams: initialCardFilter(undefined),
+    showFilterModal: false,
+    ...initialGeometry(),
+    startX: 0,
+    startY: 0,
+    touchOffsetX: 0,
+    touchOffsetY: 0,
+    currentRotate: 0,
+    deckLock: 'idle',
+    isOperating: false,
+    isCollecting: false,
+    timers: markRaw<PageTimers>({ decision: null, button: null, refresh: null, face: null, alive: true }),
+  }
 }
 
 /** A card the server can be told about. */
