@@ -1,7 +1,7 @@
 // The map page's logic: the one-time location notice, the map position (a valid doppelganger
 // wins over the device, which wins over the user record), the doppelganger's expiry, the paged
-// people load pushed to the web map in batches, and the bridge messages. The page (index.vue)
-// holds the state and calls these with it.
+// people load pushed to the web map in batches, the popups and the bridge messages. The page
+// (index.vue) mixes in the state below and calls these with it.
 import { markRaw } from 'vue'
 import {
   clearTimer,
