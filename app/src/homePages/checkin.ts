@@ -21,6 +21,17 @@ export const MAX_TEXT_LENGTH = 120
 /** Demo topics of the template. */
 export const TOPICS = ['早起', '运动', '读书', '学习', '美食', '旅行', '工作', '健身', '音乐', '电影', '心情'] as const
 
+export interface CheckinState {
+  picture: string
+  uploading: boolean
+  content: string
+  chosenTopics: number[]
+}
+
+export function initialState(): CheckinState {
+  return { picture: '', uploading: false, content: '', chosenTopics: [] }
+}
+
 /** The form fields the image host expects besides the file. */
 export function checkinUploadForm(): Record<string, string> {
   return { apiType: 'this,ali', token: settings.uploadToken, image: '' }
@@ -37,7 +48,7 @@ export function limitText(text: unknown): string {
 }
 
 /** Lets the user pick one picture; null when nothing was picked. */
-export async function pickCheckinPicture(): Promise<string | null> {
+async function pickCheckinPicture(): Promise<string | null> {
   await explainPermission('cameraAlbum')
   try {
     const res = await chooseImage({ count: 1, sourceType: ['album', 'camera'] })
@@ -61,7 +72,7 @@ function refusalOf(body: string): string | null {
 }
 
 /** Uploads the picture to the image host; answers whether the host took it. */
-export async function uploadCheckinPicture(filePath: string): Promise<boolean> {
+async function uploadCheckinPicture(filePath: string): Promise<boolean> {
   try {
     const res = await uploadFile({ url: settings.checkinUploadUrl, filePath, name: 'file', formData: checkinUploadForm() })
     if (res.statusCode < 200 || res.statusCode >= 300) throw new Error(`status ${res.statusCode}`)
@@ -71,5 +82,19 @@ export async function uploadCheckinPicture(filePath: string): Promise<boolean> {
   } catch (err) {
     logger.warn(texts.uploadFailedLog, err)
     return false
+  }
+}
+
+/** One picture at a time: shown at once, and taken off again when the host refuses it. */
+export async function choosePicture(s: CheckinState): Promise<void> {
+  if (s.uploading) return
+  s.uploading = true
+  try {
+    const path = await pickCheckinPicture()
+    if (!path) return
+    s.picture = path
+    if (!(await uploadCheckinPicture(path))) s.picture = ''
+  } finally {
+    s.uploading = false
   }
 }

@@ -20,7 +20,7 @@ describe('dragging the map view', () => {
     await w.trigger('touchstart', touch(100, 100))
     await w.trigger('touchmove', touch(130, 60))
     await w.trigger('touchmove', touch(160, 40))
-    const during = await (w.vm as unknown as { getCenterLocation(): Promise<typeof centre> }).getCenterLocation()
+    const during = await w.vm.getCenterLocation()
     await w.trigger('touchend', { touches: [], changedTouches: [] })
 
     const want = moveCenterByPixels(centre, 60, -60, 16)
@@ -54,7 +54,7 @@ describe('dragging the map view', () => {
     await w.trigger('touchend', { touches: [], changedTouches: [] })
     await w.setProps({ latitude: 31, longitude: 121 })
     expect(w.emitted('regionchange')).toBeUndefined()
-    const shown = await (w.vm as unknown as { getCenterLocation(): Promise<typeof centre> }).getCenterLocation()
+    const shown = await w.vm.getCenterLocation()
     expect(shown).toEqual({ latitude: 31, longitude: 121 })
     w.unmount()
   })

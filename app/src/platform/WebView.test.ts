@@ -60,7 +60,7 @@ describe('the web view', () => {
   it('calls into its page with JSON arguments, a rising id and the page origin as target', () => {
     const { wrapper, frameWindow } = mountView()
     const spy = vi.mocked(frameWindow.postMessage)
-    const view = wrapper.vm as unknown as { call(name: string, ...args: unknown[]): boolean }
+    const view = wrapper.vm
     expect(view.call('setMapMarkers', [{ id: 1 }], true, 3)).toBe(true)
     expect(view.call('setUserInfo', user)).toBe(true)
     expect(spy.mock.calls).toEqual([

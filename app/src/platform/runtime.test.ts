@@ -29,7 +29,7 @@ beforeAll(async () => {
 
 const log: string[] = []
 
-function page(name: string, extra: ComponentOptions = {}) {
+function page(name: string, extra: Omit<ComponentOptions, 'data' | 'computed' | 'methods' | 'setup' | 'props'> = {}) {
   return defineComponent({
     name: `Fixture_${name}`,
     data: () => ({ count: 0 }),
@@ -95,7 +95,8 @@ async function start(opts: { hash?: string; pages?: Record<string, unknown>; app
 }
 
 const routes = () => getCurrentPages().map((p) => p.route)
-const top = () => getCurrentPages().at(-1)!.vm as ComponentPublicInstance & { count: number }
+/** the top page's instance as its fixture types it: the stack keeps instances untyped */
+const top = () => getCurrentPages().at(-1)!.vm as InstanceType<ReturnType<typeof page>>
 const pageEl = (route: string) => document.querySelector<HTMLElement>(`.runtime-page[data-route="${route}"]`)
 
 afterEach(() => {
@@ -278,12 +279,14 @@ describe('page stack', () => {
 describe('event channels', () => {
   it('carries messages both ways between opener and opened page', async () => {
     const heardByPage: unknown[] = []
-    const opened = page('b', {
-      onLoad(this: ComponentPublicInstance) {
-        this.getOpenerEventChannel()!.on('init', (v) => heardByPage.push(v))
-      },
+    const opened = defineComponent({
+      extends: page('b', {
+        onLoad(this: ComponentPublicInstance) {
+          this.getOpenerEventChannel()!.on('init', (v) => heardByPage.push(v))
+        },
+      }),
       methods: {
-        pick(this: ComponentPublicInstance) {
+        pick() {
           this.getOpenerEventChannel()!.emit('locationSelected', { name: 'here' })
         },
       },
@@ -292,7 +295,7 @@ describe('event channels', () => {
     const picked = vi.fn()
     const { eventChannel } = await navigateTo({ url: '/pages/b', events: { locationSelected: picked } })
     eventChannel.emit('init', 42)
-    ;(top() as unknown as { pick(): void }).pick()
+    ;(getCurrentPages().at(-1)!.vm as InstanceType<typeof opened>).pick()
     expect(heardByPage).toEqual([42])
     expect(picked).toHaveBeenCalledWith({ name: 'here' })
   })
@@ -306,7 +309,7 @@ describe('event channels', () => {
       },
     })
     await start({ pages: { c: setupPage } })
-    expect((getCurrentPages()[0].vm as ComponentPublicInstance).getOpenerEventChannel()).toBeUndefined()
+    expect((getCurrentPages()[0].vm as InstanceType<typeof setupPage>).getOpenerEventChannel()).toBeUndefined()
     await redirectTo({ url: '/pages/c' })
     expect(fromSetup).toBe('pages/c')
   })

@@ -64,7 +64,7 @@ describe('the popup', () => {
     setStorage('ageProtectionPending_7', true)
     useStore().setUserInfo({ id: 7, name: 'A' })
     const w = mount(AgePopup)
-    ;(w.vm as unknown as { openAgePopup(): void }).openAgePopup()
+    w.vm.openAgePopup()
     await flushPromises()
     return w
   }
@@ -85,7 +85,7 @@ describe('the popup', () => {
     expect(getStorage('token')).toBe('tok-1')
     expect(useStore().userInfo).toEqual({ id: 7, name: 'A' })
     expect(d.navigator.calls).toHaveLength(0)
-    expect((w.vm as unknown as { show: boolean }).show).toBe(false)
+    expect(w.vm.show).toBe(false)
   })
 
   it('"未满18岁" records minor, shows the refusal, then ends the sign-in 1500 ms later', async () => {

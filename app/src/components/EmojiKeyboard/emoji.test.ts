@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { defineComponent } from 'vue'
 import { getStorage, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import Emotion from '@/components/chat/Emotion.vue'
@@ -103,12 +104,12 @@ describe('chat panels', () => {
   })
 
   it('the More sheet closes through its host flag and opens again on the next tap', async () => {
-    const Host = {
+    const Host = defineComponent({
       components: { More },
       data: () => ({ showMore: true, chosen: [] as number[] }),
       template: '<More :value="showMore" @input="showMore = $event" @moreHandle="chosen.push($event)" />',
-    }
-    const w = mount(Host) as unknown as ReturnType<typeof mount> & { vm: { showMore: boolean; chosen: number[] } }
+    })
+    const w = mount(Host)
     expect(w.findAll('[data-test^="chat-more-action-"]').map((a) => a.text())).toEqual(['相册', '拍摄', '发送定位'])
     await w.find('[data-test="chat-more-action-2"]').trigger('click')
     expect(w.vm.chosen).toEqual([2])

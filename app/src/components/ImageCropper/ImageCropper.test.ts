@@ -58,11 +58,10 @@ describe('choosing a picture', () => {
     expect(w.find(hook('cropper-confirm')).text()).toBe('确定')
     expect(w.find(hook('cropper-rotate')).exists()).toBe(true)
     // 3000 × 2000 under the 292.5 px frame, centred on it by the gesture part's first report
-    const vm = w.vm as unknown as Record<string, number>
-    expect(vm.oldWidth).toBeCloseTo(438.75)
-    expect(vm.oldHeight).toBeCloseTo(292.5)
-    expect(vm.offsetX).toBeCloseTo(48.75 - (438.75 - 292.5) / 2)
-    expect(vm.offsetY).toBeCloseTo(232.75)
+    expect(w.vm.oldWidth).toBeCloseTo(438.75)
+    expect(w.vm.oldHeight).toBeCloseTo(292.5)
+    expect(w.vm.offsetX).toBeCloseTo(48.75 - (438.75 - 292.5) / 2)
+    expect(w.vm.offsetY).toBeCloseTo(232.75)
     vi.advanceTimersByTime(20)
     const style = (w.find(hook('cropper-image')).element as HTMLElement).style
     expect([style.width, style.height]).toEqual(['438.75px', '292.5px'])

@@ -23,21 +23,19 @@ const draw = (props: Record<string, unknown> = {}) =>
     props: { list: [{ n: 'a' }, { n: 'b' }, { n: 'c' }], direction: 'vertical', switchRate: 20, ...props },
     slots: { default: '<template #default="{ item }"><p>{{ item.n }}</p></template>' },
   })
-type Swiper = { swiperIndex: number; swiperList: unknown[]; autoplayFlag: boolean }
-const state = (w: ReturnType<typeof draw>) => w.vm as unknown as Swiper
 const at = (y: number) => ({ touches: [{ clientX: 10, clientY: y }] })
 
 describe('StackSwiper', () => {
   it('tries to measure every 50 ms until the first item has a size, then starts at item 0', async () => {
     const w = draw()
     await flushPromises()
-    expect(state(w).swiperIndex).toBe(-1)
+    expect(w.vm.swiperIndex).toBe(-1)
     await vi.advanceTimersByTimeAsync(100)
     expect(measure.measured.length).toBe(3)
     measure.setDefaultBox({ width: 300, height: 440 })
     await vi.advanceTimersByTimeAsync(50)
-    expect(state(w).swiperIndex).toBe(0)
-    expect(state(w).swiperList).toHaveLength(3)
+    expect(w.vm.swiperIndex).toBe(0)
+    expect(w.vm.swiperList).toHaveLength(3)
     const count = measure.measured.length
     await vi.advanceTimersByTimeAsync(500)
     expect(measure.measured.length).toBe(count)
@@ -76,13 +74,13 @@ describe('StackSwiper', () => {
     await vi.advanceTimersByTimeAsync(16)
     await root.trigger('touchend')
     expect(w.emitted('change')).toEqual([[{ index: 1 }]])
-    expect(state(w).swiperIndex).toBe(1)
+    expect(w.vm.swiperIndex).toBe(1)
 
     await w.setProps({ list: [{ n: 'x' }, { n: 'y' }] })
-    expect(state(w).swiperList).toEqual([])
+    expect(w.vm.swiperList).toEqual([])
     await flushPromises()
-    expect(state(w).swiperIndex).toBe(0)
-    expect(state(w).swiperList).toHaveLength(2)
+    expect(w.vm.swiperIndex).toBe(0)
+    expect(w.vm.swiperList).toHaveLength(2)
   })
 
   it('takes text lengths as they are and numbers as px', () => {
@@ -94,15 +92,15 @@ describe('StackSwiper', () => {
     measure.setDefaultBox({ width: 300, height: 440 })
     const w = draw({ autoplay: true, interval: 1000 })
     await flushPromises()
-    expect(state(w).autoplayFlag).toBe(true)
+    expect(w.vm.autoplayFlag).toBe(true)
     await vi.advanceTimersByTimeAsync(3000)
-    expect(state(w).swiperIndex).toBe(0)
+    expect(w.vm.swiperIndex).toBe(0)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(state(w).swiperIndex).toBe(1)
+    expect(w.vm.swiperIndex).toBe(1)
     expect(w.emitted('change')).toBeUndefined()
     await w.setProps({ autoplay: false })
-    expect(state(w).autoplayFlag).toBe(false)
+    expect(w.vm.autoplayFlag).toBe(false)
     await vi.advanceTimersByTimeAsync(3000)
-    expect(state(w).swiperIndex).toBe(1)
+    expect(w.vm.swiperIndex).toBe(1)
   })
 })

@@ -14,7 +14,7 @@ import {
   ensureNearbyLocation,
   getList,
   getSavedLocation,
-  initialListState,
+  initialState,
   isExposureActive,
   loadMore,
   type ListState,
@@ -39,7 +39,7 @@ const row = (id: number, fields: Partial<UserRecord> = {}): UserRecord => ({ id,
 const rows = (n: number, from = 1, fields: Partial<UserRecord> = {}) => Array.from({ length: n }, (_, i) => row(from + i, fields))
 const answer = (data: unknown, code = 200) => ({ data: { code, data, message: code === 200 ? '操作成功' : '登录已过期，请重新登录' } })
 
-const listState = (current = 1): ListState => initialListState(current)
+const listState = (): ListState => initialState()
 
 const listCalls = (): RecordedRequest[] => net.callsTo('GET', LIST)
 const toastTitles = () => doubles().feedback.toasts.map((t) => t.title)
@@ -404,12 +404,12 @@ describe('request numbers', () => {
 
 describe('the people tab screen', () => {
   const hook = (name: string) => `[data-test="${name}"]`
-  const loadMore = (w: { vm: unknown }) => (w.vm as { loadMore(): void }).loadMore()
+  const loadMore = (w: ReturnType<typeof mount<typeof Home>>) => w.vm.loadMore()
 
   async function draw(pages: unknown[][] = [rows(10)]) {
     net.on('GET', LIST, (params) => answer(pages[Number(params.page) - 1] ?? []))
     const w = mount(Home)
-    await (w.vm as unknown as { getList(p: number): Promise<void> }).getList(1)
+    await w.vm.getList(1)
     await flushPromises()
     return w
   }
@@ -433,7 +433,7 @@ describe('the people tab screen', () => {
     net.on('GET', LIST, answer(rows(3)))
     fail()
     const w = mount(Home)
-    await (w.vm as unknown as { getList(p: number): Promise<void> }).getList(1)
+    await w.vm.getList(1)
     await flushPromises()
     expect(w.find(hook('home-empty')).exists()).toBe(false)
     expect(w.find(hook('home-failed')).text()).toContain('加载失败，请重试')
@@ -445,7 +445,7 @@ describe('the people tab screen', () => {
 
   it('keeps one row per id when a later page repeats one', async () => {
     const w = await draw([rows(10), [row(10), row(11)]])
-    ;(w.vm as unknown as { loadMore(): void }).loadMore()
+    w.vm.loadMore()
     await flushPromises()
     expect(w.findAll(hook('home-row')).map((r) => r.attributes('data-id'))).toEqual(rows(11).map((r) => String(r.id)))
   })

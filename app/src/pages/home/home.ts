@@ -1,7 +1,7 @@
 // The people tab's logic: the nearby position (saved, or asked of the device once at a time),
 // the list request built from the stored filter, the device-side filter, paging with request
-// numbers, the exposure tag and the rows' taps. The screen (home.vue) holds the state and calls
-// these with it.
+// numbers, the exposure tag and the rows' taps. The screen (home.vue) mixes in the state below
+// and calls these with it.
 import { getFriendListApi } from '@/api/user'
 import { applyLocalFilters, formatFilterParams } from '@/components/filter/list-filter'
 import { getLocation, hideLoading, navigateTo, now, openAppSettings, showLoading, showModal } from '@/platform'
@@ -77,7 +77,7 @@ export interface TabHead {
   quantity: number
 }
 
-export function createTabList(): TabHead[] {
+function createTabList(): TabHead[] {
   return [
     { id: RECOMMENDED, title: texts.recommended, quantity: 0 },
     { id: NEARBY, title: texts.nearby, quantity: 0 },
@@ -122,7 +122,7 @@ export async function showLocationSettingGuide(): Promise<void> {
   }
 }
 
-export interface LocatorHost {
+export interface LocatorState {
   nearbyLocationPromise: Promise<Position | null> | null
 }
 
@@ -130,10 +130,10 @@ export interface LocatorHost {
  * The position for the nearby list: the saved one, else one device request shared by every
  * caller while it runs (purpose dialog first). None when the device fails.
  */
-export function ensureNearbyLocation(host: LocatorHost): Promise<Position | null> {
+export function ensureNearbyLocation(state: LocatorState): Promise<Position | null> {
   const saved = getSavedLocation(useStore().userInfo, readStored(STORAGE_KEYS.currentLocation))
   if (saved) return Promise.resolve(saved)
-  if (host.nearbyLocationPromise) return host.nearbyLocationPromise
+  if (state.nearbyLocationPromise) return state.nearbyLocationPromise
   let pending: Promise<Position | null> | null = null
   pending = (async () => {
     try {
@@ -149,10 +149,10 @@ export function ensureNearbyLocation(host: LocatorHost): Promise<Position | null
       await saveDevicePosition(position, texts.logReportFailed)
       return position
     } finally {
-      if (host.nearbyLocationPromise === pending) host.nearbyLocationPromise = null
+      if (state.nearbyLocationPromise === pending) state.nearbyLocationPromise = null
     }
   })()
-  host.nearbyLocationPromise = pending
+  state.nearbyLocationPromise = pending
   return pending
 }
 
@@ -224,7 +224,7 @@ export const openChat = (row: UserRecord): Promise<void> =>
 
 // ---- the list ----
 
-export interface ListState extends LocatorHost {
+export interface ListState extends LocatorState {
   current: number
   content: UserRecord[]
   page: number
@@ -236,10 +236,17 @@ export interface ListState extends LocatorHost {
   loadFailed: boolean
 }
 
-/** The list shown first: "附近的人", empty, nothing loading. */
-export function initialListState(current: number = NEARBY): ListState {
+export interface HomeState extends ListState {
+  tabList: TabHead[]
+  showFilterModal: boolean
+  hasFilter: boolean
+  filterParams: FilterRecord
+}
+
+/** The list shown first: "附近的人", empty, nothing loading, no filter. */
+export function initialState(): HomeState {
   return {
-    current,
+    current: NEARBY,
     content: [],
     page: 1,
     isLoading: false,
@@ -248,6 +255,10 @@ export function initialListState(current: number = NEARBY): ListState {
     listRequestId: 0,
     loadFailed: false,
     nearbyLocationPromise: null,
+    tabList: createTabList(),
+    showFilterModal: false,
+    hasFilter: false,
+    filterParams: {},
   }
 }
 

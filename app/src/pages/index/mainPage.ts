@@ -1,9 +1,9 @@
 // The main page's logic: the tab table, the start tab, the sign-in guard and the two badge
-// requests. The screen (pages/index.vue) holds the state and calls these with it.
+// requests, and the page's state. The screen (pages/index.vue) mixes that state in and calls these with it.
 import { markRaw, type Component } from 'vue'
 import { getIsReadInteractionMessageListApi } from '@/api/moment'
 import { getMineUnreadCountApi } from '@/api/user'
-import { navigateTo, reLaunch } from '@/platform'
+import { navigateTo, reLaunch, type PageQuery, type RepeatingHandle } from '@/platform'
 import { useStore } from '@/store'
 import { hasTokenAndUserId, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
@@ -276,6 +276,50 @@ export async function refreshMineUnreadCount(state: BadgeState, apply: (count: n
     logger.error(texts.logMineFailed, err)
   } finally {
     state.mineUnreadLoading = false
+  }
+}
+
+// ---- the page's state ----
+
+/** A hosted tab screen's instance, as the page calls it. */
+export type Screen = Record<string, unknown>
+
+export interface MainPageData extends BadgeState {
+  currentIndex: number
+  tabberPageLoadFlag: boolean[]
+  showMainTabbar: boolean
+  interactionUnreadTimer: RepeatingHandle | null
+  youthTimeLocked: boolean
+  youthTimeMessage: string
+  /** the screen component of each visited tab that has one */
+  screens: Partial<Record<TabIndex, Component>>
+  /** not reactive: the hosted screens' instances and the page's own bookkeeping */
+  host: {
+    refs: Partial<Record<TabIndex, Screen>>
+    query: PageQuery | null
+    shown: boolean
+    /** the sign-in check in flight, shared by the load, the show, a tap and the online signal */
+    guarding: Promise<boolean> | null
+    stopNetworkWatch: (() => void) | null
+    /** where the page was scrolled on each tab: the tabs share the page's one scroll */
+    scrollTops: Partial<Record<TabIndex, number>>
+  }
+}
+
+export function initialState(): MainPageData {
+  return {
+    currentIndex: 0,
+    tabberPageLoadFlag: [],
+    showMainTabbar: true,
+    interactionUnreadCount: 0,
+    interactionUnreadLoading: false,
+    interactionUnreadTimer: null,
+    mineUnreadCount: 0,
+    mineUnreadLoading: false,
+    youthTimeLocked: false,
+    youthTimeMessage: '',
+    screens: {},
+    host: markRaw({ refs: {}, query: null, shown: false, guarding: null, stopNetworkWatch: null, scrollTops: {} }),
   }
 }
 

@@ -4,12 +4,12 @@ import { doubles } from '@/platform/testing/doubles'
 import { createAppStore, useStore } from '@/store'
 import { doppelgangerPickerUrl, setDoppelganger } from './doppelganger-setting/doppelganger'
 import { normalizeValue, pairAfterPan, panBounds, positionToValue, valueToPosition, type RangeScale } from './filtrateBtn-setting/ageRange'
-import { ageRangeText, buildUserListParams, createFiltrateState, takeAgeRange } from './filtrateBtn-setting/filtrate'
+import { ageRangeText, buildUserListParams, initialState as filterState, takeAgeRange } from './filtrateBtn-setting/filtrate'
 import FiltrateSetting from './filtrateBtn-setting/index.vue'
 import MapAgeRange from './filtrateBtn-setting/MapAgeRange.vue'
 import { setStorage, useMeasureBackend } from '@/platform'
 import { createScriptedDevice } from '@/platform/testing/scriptedDevice'
-import { chooseLocation, createPublishState, getDate, publishTrip } from './publishRoute-setting/publishRoute'
+import { chooseLocation, getDate, initialState as publishState, publishTrip } from './publishRoute-setting/publishRoute'
 import NearbyRouteSetting from './nearbyRoute-setting/index.vue'
 import PublishRouteSetting from './publishRoute-setting/index.vue'
 
@@ -20,13 +20,13 @@ beforeEach(() => {
 
 describe('the filter popup', () => {
   it('"完成" with nothing changed commits the defaults without sex', () => {
-    const s = createFiltrateState()
+    const s = filterState()
     expect(buildUserListParams(s)).toEqual({ ageRange: [18, 60], isdating: 0, isperson: 0 })
     expect(ageRangeText(s)).toBe('18-60+岁')
   })
 
   it('"男", 20 to 35 and dating commit sex 1 and the range', () => {
-    const s = { ...createFiltrateState(), gender: 'male' as const, acceptDate: true }
+    const s = { ...filterState(), gender: 'male' as const, acceptDate: true }
     takeAgeRange(s, [20, 35])
     expect(buildUserListParams(s)).toEqual({ ageRange: [20, 35], isdating: 1, isperson: 0, sex: 1 })
     expect(ageRangeText(s)).toBe('20-35岁')
@@ -149,7 +149,7 @@ describe('the publish-trip popup', () => {
   })
 
   it('takes the address of the chosen place; a place without one empties it; a refused position is told', async () => {
-    const s = createPublishState()
+    const s = publishState()
     await chooseLocation(s)
     const channel = doubles().navigator.channels.at(-1)!
     channel.emit('locationSelected', { name: '西湖', address: '杭州市西湖区', latitude: 30.2, longitude: 120.1 })
@@ -172,7 +172,7 @@ describe('the publish-trip popup', () => {
     const scripted = createScriptedDevice().install()
     if (device) scripted.setPosition('gcj02', device)
     else scripted.failLocation('all')
-    await chooseLocation(createPublishState())
+    await chooseLocation(publishState())
     expect(doubles().navigator.last()).toMatchObject({ kind: 'navigateTo', url: `/momentPages/location-picker${query}` })
     expect(scripted.locationCalls).toHaveLength(stored && stored.lat ? 0 : 1)
   })

@@ -70,7 +70,7 @@ describe('the map page', () => {
     const layer = () => wrapper.find('[data-popup="filtrateBtn"]')
     const shown = () => !(layer().attributes('style') ?? '').includes('display: none')
     expect(shown()).toBe(false)
-    ;(wrapper.vm as unknown as { handlePostMessage(e: unknown): void }).handlePostMessage({ detail: { data: [{ action: 'filtrateBtn' }] } })
+    wrapper.vm.handlePostMessage({ detail: { data: [{ action: 'filtrateBtn' }] } })
     await flushPromises()
     expect(shown()).toBe(true)
     expect(layer().attributes('style')).toContain('z-index: 9999')
@@ -85,7 +85,7 @@ describe('the map page', () => {
   it('the nearby-trips popup closes by its mask and by back; back closes the popup on top and leaves the map only when none is shown', async () => {
     const wrapper = await openPage()
     const post = (action: string) =>
-      (wrapper.vm as unknown as { handlePostMessage(e: unknown): void }).handlePostMessage({ detail: { data: [{ action }] } })
+      wrapper.vm.handlePostMessage({ detail: { data: [{ action }] } })
     const shown = (id: string) => !(wrapper.find(`[data-popup="${id}"]`).attributes('style') ?? '').includes('display: none')
     const back = () => callPageHook(wrapper.vm, 'onBackPress', { from: 'backbutton' })
     post('nearbyRouteBtn')

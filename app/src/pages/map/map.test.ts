@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { $emit, $on, getStorage, setStorage, useWebViewBackend, type TimerHandle } from '@/platform'
+import { markRaw, reactive } from 'vue'
+import { $emit, $on, getStorage, setStorage, useWebViewBackend } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createRecordingWebView } from '@/platform/testing/recordingWebView'
 import { createScriptedDevice } from '@/platform/testing/scriptedDevice'
@@ -11,13 +11,13 @@ import {
   MAX_TIMER_MS,
   WEB_VIEW_ID,
   buildListRequest,
-  createMapState,
   getCurrentLocationUser,
   getDoppelgangerLocation,
   getLocationAuth,
   handleLoad,
   handleMapLocationUpdated,
   handlePostMessage,
+  initialState,
   loadUserList,
   pageRows,
   scheduleDoppelgangerExpiry,
@@ -25,7 +25,7 @@ import {
   showLocationAuthModal,
   stopMapPage,
   webViewSrc,
-  type MapHost,
+  type MapState,
   type PopupId,
 } from './map'
 
@@ -37,8 +37,7 @@ const ME = { id: 7, name: '我', lat: 30.1, lon: 120.1, profile: 'me.png', tel: 
 let net: ScriptedNetwork
 let web: ReturnType<typeof createRecordingWebView>
 let device: ReturnType<typeof createScriptedDevice>
-let host: MapHost
-let opened: PopupId[]
+let state: MapState
 
 const person = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, lat: 30.2, lon: 120.2, sex: 2, age: 25, ...extra })
 const listAnswer = (rows: unknown) => ({ data: { code: 200, data: rows } })
@@ -46,9 +45,10 @@ const listCalls = () => net.callsTo('GET', LIST).map((c) => c.params)
 const batches = () => web.calls(WEB_VIEW_ID).filter((c) => c.name === 'setMapMarkers').map((c) => c.args)
 const dopKey = 'doppelgangerLocation_7'
 
-function makeHost(): MapHost {
-  opened = []
-  return { state: reactive(createMapState()), web: () => web.factory(WEB_VIEW_ID, null), openPopup: (id) => void opened.push(id), timers: new Set<TimerHandle>() }
+function makeState(): MapState {
+  const s = reactive(initialState())
+  s.web = markRaw(web.factory(WEB_VIEW_ID, null))
+  return s
 }
 
 beforeEach(() => {
@@ -63,7 +63,7 @@ beforeEach(() => {
   device = createScriptedDevice()
   device.install()
   device.setPosition('gcj02', { latitude: 31, longitude: 121 })
-  host = makeHost()
+  state = makeState()
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
   return () => useWebViewBackend(null)
 })
@@ -74,27 +74,27 @@ async function settle(ms = 0) {
 
 describe('the location notice', () => {
   it('shows once per user and then goes straight to the position; another user sees it again; no user id counts as "device"', async () => {
-    await showLocationAuthModal(host)
+    await showLocationAuthModal(state)
     expect(doubles().feedback.modals.map((m) => m.title)).toEqual(['位置权限使用说明'])
     expect(doubles().feedback.modals[0]).toMatchObject({ showCancel: false, confirmText: '继续' })
     expect(getStorage('mapLocationPurposeConfirmed_7')).toBe(true)
-    expect(host.state.isLocationAuthorized).toBe(true)
-    await showLocationAuthModal(makeHost())
+    expect(state.isLocationAuthorized).toBe(true)
+    await showLocationAuthModal(makeState())
     expect(doubles().feedback.modals).toHaveLength(1)
     setStorage('userId', 8)
-    await showLocationAuthModal(makeHost())
+    await showLocationAuthModal(makeState())
     expect(doubles().feedback.modals).toHaveLength(2)
     doubles().storage.clear()
-    await showLocationAuthModal(makeHost())
+    await showLocationAuthModal(makeState())
     expect(getStorage('mapLocationPurposeConfirmed_device')).toBe(true)
   })
 
   it('counts a dialog that cannot show as confirmed, and refuses loads before it', async () => {
-    await loadUserList(host)
-    expect(host.state.mapListRequestId).toBe(0)
+    await loadUserList(state)
+    expect(state.mapListRequestId).toBe(0)
     doubles().feedback.answerModal(() => Promise.reject(new Error('showModal:fail')))
-    await showLocationAuthModal(host)
-    expect(host.state.isLocationAuthorized).toBe(true)
+    await showLocationAuthModal(state)
+    expect(state.isLocationAuthorized).toBe(true)
   })
 })
 
@@ -136,15 +136,15 @@ describe('the list request', () => {
 
 describe('the paged load', () => {
   beforeEach(() => {
-    host.state.isLocationAuthorized = true
-    host.state.userLon = 120.5
-    host.state.userLat = 30.5
+    state.isLocationAuthorized = true
+    state.userLon = 120.5
+    state.userLat = 30.5
   })
 
   it('sends the position and filter, pushes each page 300 ms later with reset on page 1, and ends on a page without new ids', async () => {
     const first = Array.from({ length: 100 }, (_, i) => person(i + 1))
     net.on('GET', LIST, (params) => listAnswer(params.page === 1 ? first : first))
-    await loadUserList(host)
+    await loadUserList(state)
     expect(listCalls()).toEqual([
       { pageSize: 100, page: 1, lon: 120.5, lat: 30.5 },
       { pageSize: 100, page: 2, lon: 120.5, lat: 30.5 },
@@ -155,8 +155,8 @@ describe('the paged load', () => {
       [100, true, 1],
       [0, false, 1],
     ])
-    expect(host.state.userList).toHaveLength(100)
-    expect(host.state.skipNextUserListSync).toBe(true)
+    expect(state.userList).toHaveLength(100)
+    expect(state.skipNextUserListSync).toBe(true)
     expect(doubles().feedback.events.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading').map((e) => e.kind)).toEqual([
       'loading',
       'hideLoading',
@@ -165,23 +165,23 @@ describe('the paged load', () => {
 
   it('pushes only the fields the web map reads', async () => {
     net.on('GET', LIST, listAnswer([person(3, { tel: '138', name: 'x', willingness: 'w', birthday: '2000-01-01' })]))
-    await loadUserList(host)
+    await loadUserList(state)
     await settle(300)
     expect(batches()[0]![0]).toEqual([{ id: 3, lat: 30.2, lon: 120.2, sex: 2, name: 'x', willingness: 'w' }])
   })
 
   it('falls back to the user record for a missing position, and reads a ListPage', async () => {
-    host.state.userLon = ''
-    host.state.userLat = ''
+    state.userLon = ''
+    state.userLat = ''
     net.on('GET', LIST, { data: { code: 200, data: { list: [person(4)], total: 1 } } })
-    await loadUserList(host)
+    await loadUserList(state)
     expect(listCalls()[0]).toMatchObject({ lon: 120.1, lat: 30.1 })
-    expect(host.state.userList.map((r) => r.id)).toEqual([4])
+    expect(state.userList.map((r) => r.id)).toEqual([4])
   })
 
   it('an answer without a list empties the map with its reset batch', async () => {
     net.on('GET', LIST, { data: { code: 500, message: 'x' } })
-    await loadUserList(host)
+    await loadUserList(state)
     await settle(300)
     expect(batches()).toEqual([[[], true, 1]])
   })
@@ -194,11 +194,11 @@ describe('the paged load', () => {
       if (params.page === 3) await held
       return listAnswer(params.page === 3 ? [person(1000)] : full.map((p) => ({ ...p, id: Number(p.id) + Number(params.page) * 100 })))
     })
-    const old = loadUserList(host)
+    const old = loadUserList(state)
     await settle(0)
     net.on('GET', LIST, listAnswer([person(42)]))
-    host.state.userLon = 120.6
-    await loadUserList(host)
+    state.userLon = 120.6
+    await loadUserList(state)
     release()
     await old
     await settle(300)
@@ -207,17 +207,17 @@ describe('the paged load', () => {
       [false, 1],
       [true, 2],
     ])
-    expect(host.state.userList.map((r) => r.id)).toEqual([42])
+    expect(state.userList.map((r) => r.id)).toEqual([42])
     expect(doubles().feedback.events.filter((e) => e.kind === 'hideLoading')).toHaveLength(1)
   })
 
   it('a rejected page keeps the previous rows and the pushed batches, with a warning', async () => {
     net.on('GET', LIST, listAnswer([person(1)]))
-    await loadUserList(host)
+    await loadUserList(state)
     net.fail('GET', LIST)
-    host.state.userLon = 120.6
-    await loadUserList(host)
-    expect(host.state.userList.map((r) => r.id)).toEqual([1])
+    state.userLon = 120.6
+    await loadUserList(state)
+    expect(state.userList.map((r) => r.id)).toEqual([1])
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('地图全国用户分页加载失败：'), expect.anything())
     expect(doubles().feedback.events.at(-1)).toMatchObject({ kind: 'hideLoading' })
   })
@@ -228,41 +228,41 @@ describe('the paged load', () => {
     ['a JSON body that is no envelope', { statusCode: 200, data: [person(9)] }],
   ])('%s is a failed load: the markers and rows stay, and the failure is shown', async (_label, answer) => {
     net.on('GET', LIST, listAnswer([person(1)]))
-    await loadUserList(host)
+    await loadUserList(state)
     await settle(300)
     net.on('GET', LIST, answer)
-    host.state.userLon = 120.6
-    await loadUserList(host)
+    state.userLon = 120.6
+    await loadUserList(state)
     await settle(300)
     expect(batches().map(([list, reset]) => [(list as { id: unknown }[]).map((r) => r.id), reset])).toEqual([[[1], true]])
-    expect(host.state.userList.map((r) => r.id)).toEqual([1])
+    expect(state.userList.map((r) => r.id)).toEqual([1])
     expect(doubles().feedback.toasts.at(-1)).toMatchObject({ title: '加载失败' })
   })
 
   it('loads once per change of filter or position; the same again loads nothing, unless forced or the last one failed', async () => {
-    await loadUserList(host)
-    await loadUserList(host)
+    await loadUserList(state)
+    await loadUserList(state)
     // the same point as text, as a user record holds it
-    host.state.userLon = '120.5'
-    await loadUserList(host)
+    state.userLon = '120.5'
+    await loadUserList(state)
     expect(listCalls()).toHaveLength(1)
-    await loadUserList(host, { force: true })
+    await loadUserList(state, { force: true })
     expect(listCalls()).toHaveLength(2)
     useStore().setUserListParams({ ageRange: [18, 35] })
-    await loadUserList(host)
-    host.state.userLat = 30.6
-    await loadUserList(host)
+    await loadUserList(state)
+    state.userLat = 30.6
+    await loadUserList(state)
     expect(listCalls().slice(2)).toEqual([
       { pageSize: 100, age: 35, page: 1, lon: '120.5', lat: 30.5 },
       { pageSize: 100, age: 35, page: 1, lon: '120.5', lat: 30.6 },
     ])
     net.fail('GET', LIST)
-    host.state.userLat = 30.7
-    await loadUserList(host)
+    state.userLat = 30.7
+    await loadUserList(state)
     net.on('GET', LIST, listAnswer([]))
-    await loadUserList(host)
+    await loadUserList(state)
     expect(listCalls()).toHaveLength(6)
-    expect(host.state.mapListRequestId).toBe(6)
+    expect(state.mapListRequestId).toBe(6)
   })
 })
 
@@ -272,39 +272,39 @@ describe('the doppelganger', () => {
   it('an expired one is removed, with currentLocation at the same point', () => {
     store({ lat: 30.3, lon: 120.3, updatedAt: NOW - 1000, expiresAt: NOW - 1 })
     setStorage('currentLocation', { lat: 30.3, lon: 120.3 })
-    expect(getDoppelgangerLocation(host)).toBeUndefined()
+    expect(getDoppelgangerLocation(state)).toBeUndefined()
     expect(getStorage(dopKey)).toBeUndefined()
     expect(getStorage('currentLocation')).toBeUndefined()
   })
 
   it('one without an end lasts a day from updatedAt; a date text end is read', () => {
     store({ lat: 30.3, lon: 120.3, updatedAt: NOW - 86400000 + 5000 })
-    expect(getDoppelgangerLocation(host)).toMatchObject({ expiresAt: NOW + 5000 })
+    expect(getDoppelgangerLocation(state)).toMatchObject({ expiresAt: NOW + 5000 })
     store({ lat: 30.3, lon: 120.3, updatedAt: NOW - 86400000 - 1 })
-    expect(getDoppelgangerLocation(host)).toBeUndefined()
+    expect(getDoppelgangerLocation(state)).toBeUndefined()
     store({ lat: 30.3, lon: 120.3, expiresAt: '2026-01-11 12:00:00' })
-    expect(getDoppelgangerLocation(host)?.expiresAt).toBe(new Date('2026/01/11 12:00:00').getTime())
+    expect(getDoppelgangerLocation(state)?.expiresAt).toBe(new Date('2026/01/11 12:00:00').getTime())
   })
 
   it('expires 1000 ms after its end: the record goes and the device position takes over', async () => {
-    host.state.isLocationAuthorized = true
+    state.isLocationAuthorized = true
     store({ lat: 30.3, lon: 120.3, updatedAt: NOW, expiresAt: NOW + 60000 })
-    await getLocationAuth(host)
-    expect([host.state.userLon, host.state.userLat]).toEqual([120.3, 30.3])
+    await getLocationAuth(state)
+    expect([state.userLon, state.userLat]).toEqual([120.3, 30.3])
     expect(device.locationCalls).toHaveLength(0)
     await settle(60999)
     expect(getStorage(dopKey)).toBeDefined()
     await settle(1)
     expect(getStorage(dopKey)).toBeUndefined()
     expect(device.locationCalls).toEqual([{ type: 'gcj02' }])
-    expect([host.state.userLon, host.state.userLat]).toEqual([121, 31])
+    expect([state.userLon, state.userLat]).toEqual([121, 31])
     expect(getStorage('currentLocation')).toEqual({ lat: 31, lon: 121 })
   })
 
   it('a far expiry is waited for in capped steps: it neither fires at once nor never', async () => {
     const far = NOW + MAX_TIMER_MS * 2
     store({ lat: 30.3, lon: 120.3, updatedAt: NOW, expiresAt: far })
-    scheduleDoppelgangerExpiry(host, far)
+    scheduleDoppelgangerExpiry(state, far)
     await settle(MAX_TIMER_MS)
     expect(getStorage(dopKey)).toBeDefined()
     await settle(MAX_TIMER_MS)
@@ -314,13 +314,13 @@ describe('the doppelganger', () => {
   })
 
   it('a doppelganger set while the device was asked wins: the device position is neither stored nor reported', async () => {
-    host.state.isLocationAuthorized = true
+    state.isLocationAuthorized = true
     // the device answers after the first look for a doppelganger
-    const run = getLocationAuth(host)
+    const run = getLocationAuth(state)
     store({ lat: 30.3, lon: 120.3, updatedAt: NOW, expiresAt: NOW + 60000 })
     await run
     expect(device.locationCalls).toHaveLength(1)
-    expect([host.state.userLon, host.state.userLat]).toEqual([120.3, 30.3])
+    expect([state.userLon, state.userLat]).toEqual([120.3, 30.3])
     expect(getStorage('currentLocation')).toBeUndefined()
     expect(net.callsTo('POST', REPORT)).toEqual([])
   })
@@ -329,10 +329,10 @@ describe('the doppelganger', () => {
     ['the stored position', () => setStorage('currentLocation', { lat: 30.25, lon: 120.25 }), { lat: 30.25, lon: 120.25 }],
     ['the user record without a stored one', () => {}, { lat: 30.1, lon: 120.1 }],
   ])('shows the people around %s at once and moves when the device answers', async (_name, save, first) => {
-    host.state.isLocationAuthorized = true
+    state.isLocationAuthorized = true
     save()
     device.delayLocation(15_000)
-    const run = getLocationAuth(host)
+    const run = getLocationAuth(state)
     await settle(100)
     expect(listCalls()).toEqual([expect.objectContaining(first)])
     await settle(15_000)
@@ -341,22 +341,22 @@ describe('the doppelganger', () => {
   })
 
   it('a failed device position takes the user record; the current user push says whether it is the doppelganger', async () => {
-    host.state.isLocationAuthorized = true
-    host.state.webViewInit = true
+    state.isLocationAuthorized = true
+    state.webViewInit = true
     device.failLocation('gcj02')
-    await getLocationAuth(host)
-    expect([host.state.userLon, host.state.userLat]).toEqual([120.1, 30.1])
+    await getLocationAuth(state)
+    expect([state.userLon, state.userLat]).toEqual([120.1, 30.1])
     const push = web.calls(WEB_VIEW_ID).find((c) => c.name === 'setUserInfo')!
     expect(push.args).toEqual([{ lon: 120.1, lat: 30.1, profile: 'me.png', name: '我', isDoppelgangerLocation: false }])
     store({ lat: 30.3, lon: 120.3, updatedAt: NOW })
-    expect(getCurrentLocationUser(host).isDoppelgangerLocation).toBe(true)
+    expect(getCurrentLocationUser(state).isDoppelgangerLocation).toBe(true)
   })
 })
 
 describe('positions arriving', () => {
   beforeEach(() => {
-    host.state.isLocationAuthorized = true
-    $on(EVENT_NAMES.mapLocationUpdated, (p: unknown) => handleMapLocationUpdated(host, p))
+    state.isLocationAuthorized = true
+    $on(EVENT_NAMES.mapLocationUpdated, (p: unknown) => handleMapLocationUpdated(state, p))
   })
 
   it.each([
@@ -366,27 +366,32 @@ describe('positions arriving', () => {
     ['empty texts', { lat: '', lon: '' }],
   ])('ignores %s', (_label, position) => {
     $emit(EVENT_NAMES.mapLocationUpdated, position)
-    expect(host.state.mapListRequestId).toBe(0)
-    expect(host.state.userLon).toBe('')
+    expect(state.mapListRequestId).toBe(0)
+    expect(state.userLon).toBe('')
   })
 
   it('adopts a valid one (latitude and longitude names too), arms the expiry it carries and loads', async () => {
     $emit(EVENT_NAMES.mapLocationUpdated, { latitude: 30.4, longitude: 120.4, expiresAt: NOW + 5000 })
-    expect([host.state.userLon, host.state.userLat]).toEqual([120.4, 30.4])
-    expect(host.state.doppelgangerExpireTimer).not.toBeNull()
+    expect([state.userLon, state.userLat]).toEqual([120.4, 30.4])
+    expect(state.doppelgangerExpireTimer).not.toBeNull()
     await settle(0)
     expect(listCalls()[0]).toMatchObject({ lon: 120.4, lat: 30.4 })
-    stopMapPage(host)
-    expect(host.state.doppelgangerExpireTimer).toBeNull()
+    stopMapPage(state)
+    expect(state.doppelgangerExpireTimer).toBeNull()
   })
 })
 
 describe('the bridge', () => {
   it('every message makes the page ready; the buttons open their popups', () => {
-    handlePostMessage(host, { detail: { data: [] } })
-    expect(host.state.webViewInit).toBe(true)
-    for (const action of ['doppelgangerBtn', 'filtrateBtn', 'nearbyRouteBtn', 'publishRouteBtn', 'getToken', 'markerClick'])
-      handlePostMessage(host, { detail: { data: [{ action }] } })
+    handlePostMessage(state, { detail: { data: [] } })
+    expect(state.webViewInit).toBe(true)
+    const entering = () => (Object.keys(state.popups) as PopupId[]).filter((id) => state.popups[id] === 'entering')
+    const opened: PopupId[] = []
+    for (const action of ['doppelgangerBtn', 'filtrateBtn', 'nearbyRouteBtn', 'publishRouteBtn', 'getToken', 'markerClick']) {
+      const before = entering()
+      handlePostMessage(state, { detail: { data: [{ action }] } })
+      opened.push(...entering().filter((id) => !before.includes(id)))
+    }
     expect(opened).toEqual(['doppelganger', 'filtrateBtn', 'nearbyRoute', 'publishRoute'])
   })
 
@@ -394,7 +399,7 @@ describe('the bridge', () => {
     [{ action: 'clickUser', id: 12 }, '/partnerPages/user/profile?id=12'],
     [{ action: 'clickUser', id: 0, userId: '13' }, '/partnerPages/user/profile?id=13'],
   ])('opens the profile of %j', async (message, url) => {
-    handlePostMessage(host, { detail: { data: [message] } })
+    handlePostMessage(state, { detail: { data: [message] } })
     await settle(0)
     expect(doubles().navigator.last()).toMatchObject({ kind: 'navigateTo', url })
   })
@@ -402,31 +407,31 @@ describe('the bridge', () => {
   it.each([[{ action: 'clickUser', id: '1&x=2' }], [{ action: 'clickUser', id: -3 }], [{ action: 'clickUser' }]])(
     'opens nothing for %j',
     async (message) => {
-      handlePostMessage(host, { detail: { data: message } })
+      handlePostMessage(state, { detail: { data: message } })
       await settle(0)
       expect(doubles().navigator.last()).toBeUndefined()
     },
   )
 
   it('a load event re-pushes the current user and the whole list 300 ms later; no push reaches a view that is gone', async () => {
-    host.state.userList = [person(1) as never]
-    host.state.mapListRequestId = 4
-    handleLoad(host)
-    expect([host.state.userLon, host.state.userLat]).toEqual([120.1, 30.1])
+    state.userList = [person(1) as never]
+    state.mapListRequestId = 4
+    handleLoad(state)
+    expect([state.userLon, state.userLat]).toEqual([120.1, 30.1])
     await settle(300)
     expect(web.calls(WEB_VIEW_ID).map((c) => c.name)).toEqual(['setUserInfo'])
     await settle(300)
     expect(batches()).toEqual([[[{ id: 1, lat: 30.2, lon: 120.2, sex: 2 }], true, 4]])
     web.clear()
-    sendUserListBatchToWeb(host, [person(2) as never], false, 4)
+    sendUserListBatchToWeb(state, [person(2) as never], false, 4)
     web.setPresent(WEB_VIEW_ID, false)
     await settle(300)
     expect(web.calls(WEB_VIEW_ID)).toEqual([])
   })
 
   it('the address holds the offsets and the position, each encoded', () => {
-    host.state.userLon = 120.5
-    host.state.userLat = '30.5&x=1'
-    expect(webViewSrc(host.state)).toMatch(/\?top=\d+&bottom=\d+&lon=120\.5&lat=30\.5%26x%3D1$/)
+    state.userLon = 120.5
+    state.userLat = '30.5&x=1'
+    expect(webViewSrc(state)).toMatch(/\?top=\d+&bottom=\d+&lon=120\.5&lat=30\.5%26x%3D1$/)
   })
 })

@@ -1,7 +1,8 @@
 // The map page's logic: the one-time location notice, the map position (a valid doppelganger
 // wins over the device, which wins over the user record), the doppelganger's expiry, the paged
-// people load pushed to the web map in batches, and the bridge messages. The page (index.vue)
-// holds the state and calls these with it.
+// people load pushed to the web map in batches, the popups and the bridge messages. The page
+// (index.vue) mixes in the state below and calls these with it.
+import { markRaw } from 'vue'
 import {
   clearTimer,
   getLocation,
@@ -38,7 +39,7 @@ import { routes } from '@/utils/routes'
 import { doppelgangerLocationKey, mapLocationPurposeConfirmedKey, STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStored, storedUserId } from '@/utils/stored'
 
-export const mapTexts = {
+export const texts = {
   purposeTitle: '位置权限使用说明',
   purposeContent: 'Veldaro需要使用位置权限，用于在地图上显示您的当前位置、附近用户及距离信息。仅在您主动进入地图找人功能时获取。',
   purposeConfirm: '继续',
@@ -66,6 +67,14 @@ const AGE_MIN = 18
 const AGE_MAX = 60
 
 export type PopupId = 'doppelganger' | 'nearbyRoute' | 'publishRoute' | 'filtrateBtn'
+export type PopupPhase = 'hidden' | 'entering' | 'leaving'
+/** how a popup asks to be hidden */
+export interface HideRequest {
+  duration?: number
+}
+
+export const SHOW_MS = 300
+export const HIDE_MS = 300
 
 export interface MapState {
   userList: UserRecord[]
@@ -80,16 +89,14 @@ export interface MapState {
   doppelgangerExpireTimer: TimerHandle | null
   /** what the latest load asked for (filter and position), empty once it failed */
   mapListQuery: string
+  popups: Record<PopupId, PopupPhase>
+  animationMs: Record<PopupId, number>
+  /** not reactive: the pending one-shot timers (pushes, popup hiding), stopped when the page unloads */
+  timers: Set<TimerHandle>
+  /** not reactive: the page's web view, from the page's creation on */
+  web: WebViewContext | null
 }
 
-/** What the logic needs of the page besides its state. */
-export interface MapHost {
-  state: MapState
-  web: () => WebViewContext
-  openPopup: (id: PopupId) => void
-  /** the pending one-shot timers (pushes, popup hiding), stopped when the page unloads */
-  timers: Set<TimerHandle>
-}
 
 let safeInsets: { top: number; bottom: number } | undefined
 
@@ -103,13 +110,13 @@ function insets(): { top: number; bottom: number } {
     top = Number(info.safeAreaInsets?.top)
     bottom = Number(info.safeAreaInsets?.bottom)
   } catch (err) {
-    logger.warn(mapTexts.logLocationFailed, err)
+    logger.warn(texts.logLocationFailed, err)
   }
   safeInsets = { top: Number.isFinite(top) ? top : 0, bottom: Number.isFinite(bottom) ? bottom : 0 }
   return safeInsets
 }
 
-export function createMapState(): MapState {
+export function initialState(): MapState {
   const { top, bottom } = insets()
   return {
     userList: [],
@@ -123,6 +130,10 @@ export function createMapState(): MapState {
     skipNextUserListSync: false,
     doppelgangerExpireTimer: null,
     mapListQuery: '',
+    popups: { doppelganger: 'hidden', nearbyRoute: 'hidden', publishRoute: 'hidden', filtrateBtn: 'hidden' },
+    animationMs: { doppelganger: SHOW_MS, nearbyRoute: SHOW_MS, publishRoute: SHOW_MS, filtrateBtn: SHOW_MS },
+    timers: markRaw(new Set<TimerHandle>()),
+    web: null,
   }
 }
 
@@ -178,23 +189,23 @@ export function clearExpiredDoppelgangerLocation(s: MapState, record: Record<str
       removeStorage(STORAGE_KEYS.currentLocation)
     }
   } catch (err) {
-    logger.warn(mapTexts.logLocationFailed, err)
+    logger.warn(texts.logLocationFailed, err)
   }
   clearDoppelgangerExpireTimer(s)
 }
 
 /** The stored doppelganger while it is valid, with its end worked out; re-arms the expiry. */
-export function getDoppelgangerLocation(host: MapHost): DoppelgangerLocation | undefined {
+export function getDoppelgangerLocation(s: MapState): DoppelgangerLocation | undefined {
   const record = readStored(getDoppelgangerLocationStorageKey())
   if (!isRecord(record)) return undefined
   const updated = Number(record.updatedAt) || 0
   let expiry = parseExpireTime(record.expiresAt)
   if (!expiry) expiry = updated > 0 ? updated + DOPPELGANGER_VALIDITY_MS : 0
   if (!expiry || expiry <= now()) {
-    clearExpiredDoppelgangerLocation(host.state, record)
+    clearExpiredDoppelgangerLocation(s, record)
     return undefined
   }
-  scheduleDoppelgangerExpiry(host, expiry)
+  scheduleDoppelgangerExpiry(s, expiry)
   return { ...(record as unknown as DoppelgangerLocation), expiresAt: expiry }
 }
 
@@ -202,8 +213,7 @@ export function getDoppelgangerLocation(host: MapHost): DoppelgangerLocation | u
  * One timer for the doppelganger's end: it fires 1000 ms after the expiry, in steps no longer
  * than a timer can hold, so a far expiry neither fires at once nor never.
  */
-export function scheduleDoppelgangerExpiry(host: MapHost, expiry: number): void {
-  const s = host.state
+export function scheduleDoppelgangerExpiry(s: MapState, expiry: number): void {
   clearDoppelgangerExpireTimer(s)
   if (expiry - now() <= 0) return
   const due = expiry + EXPIRY_GRACE_MS
@@ -212,8 +222,8 @@ export function scheduleDoppelgangerExpiry(host: MapHost, expiry: number): void 
       () => {
         s.doppelgangerExpireTimer = null
         if (now() < due) return arm()
-        getDoppelgangerLocation(host)
-        void getLocationAuth(host)
+        getDoppelgangerLocation(s)
+        void getLocationAuth(s)
       },
       Math.min(due - now(), MAX_TIMER_MS),
     )
@@ -222,18 +232,18 @@ export function scheduleDoppelgangerExpiry(host: MapHost, expiry: number): void 
 }
 
 /** A position from the event or found on show: adopted when valid, then the people around it. */
-export function handleMapLocationUpdated(host: MapHost, position: unknown): void {
-  if (!applyLatestMapLocation(host.state, position)) return
+export function handleMapLocationUpdated(s: MapState, position: unknown): void {
+  if (!applyLatestMapLocation(s, position)) return
   const expiry = parseExpireTime(isRecord(position) ? position.expiresAt : undefined)
-  if (expiry > now()) scheduleDoppelgangerExpiry(host, expiry)
-  syncCurrentUserToWeb(host)
-  void loadUserList(host)
+  if (expiry > now()) scheduleDoppelgangerExpiry(s, expiry)
+  syncCurrentUserToWeb(s)
+  void loadUserList(s)
 }
 
 /** On show: the valid doppelganger, else the stored `currentLocation`. */
-export function onShowPosition(host: MapHost): void {
-  const position = getDoppelgangerLocation(host) ?? readStored(STORAGE_KEYS.currentLocation)
-  if (position) handleMapLocationUpdated(host, position)
+export function onShowPosition(s: MapState): void {
+  const position = getDoppelgangerLocation(s) ?? readStored(STORAGE_KEYS.currentLocation)
+  if (position) handleMapLocationUpdated(s, position)
 }
 
 function filledCoordinate(v: unknown): boolean {
@@ -241,21 +251,20 @@ function filledCoordinate(v: unknown): boolean {
 }
 
 /** The map position: the doppelganger, else the device (stored and reported), else the user record. */
-export async function getLocationAuth(host: MapHost): Promise<void> {
-  const s = host.state
+export async function getLocationAuth(s: MapState): Promise<void> {
   const adoptDoppelganger = (): boolean => {
-    const dop = getDoppelgangerLocation(host)
+    const dop = getDoppelgangerLocation(s)
     if (!dop || !applyLatestMapLocation(s, dop)) return false
-    syncCurrentUserToWeb(host)
-    void loadUserList(host)
+    syncCurrentUserToWeb(s)
+    void loadUserList(s)
     return true
   }
   if (adoptDoppelganger()) return
   // the people around the saved position show at once; the device's answer, up to its time-out
   // later, moves the map
   if (applyLatestMapLocation(s, readStored(STORAGE_KEYS.currentLocation)) || applyLatestMapLocation(s, user())) {
-    syncCurrentUserToWeb(host)
-    void loadUserList(host)
+    syncCurrentUserToWeb(s)
+    void loadUserList(s)
   }
   try {
     const res = await getLocation({ type: 'gcj02' })
@@ -263,51 +272,51 @@ export async function getLocationAuth(host: MapHost): Promise<void> {
     s.userLon = res.longitude
     s.userLat = res.latitude
     // stored, reported and told once, as everywhere the device is asked; the map does not wait
-    void saveDevicePosition({ lat: res.latitude, lon: res.longitude }, mapTexts.logReportFailed)
+    void saveDevicePosition({ lat: res.latitude, lon: res.longitude }, texts.logReportFailed)
   } catch (err) {
-    logger.log(mapTexts.logLocationFailed, err)
+    logger.log(texts.logLocationFailed, err)
     const u = user()
     if (filledCoordinate(u.lon) && filledCoordinate(u.lat)) {
       s.userLon = u.lon as number | string
       s.userLat = u.lat as number | string
     }
   }
-  syncCurrentUserToWeb(host)
-  void loadUserList(host)
+  syncCurrentUserToWeb(s)
+  void loadUserList(s)
 }
 
 // ---- location notice ----
 
 /** Stores the confirmation, lets the web view be, and finds the position. */
-export function continueLocationAuthorization(host: MapHost, key: string): void {
+export function continueLocationAuthorization(s: MapState, key: string): void {
   try {
     setStorage(key, true)
   } catch (err) {
-    logger.warn(mapTexts.logLocationFailed, err)
+    logger.warn(texts.logLocationFailed, err)
   }
-  host.state.isLocationAuthorized = true
-  void getLocationAuth(host)
+  s.isLocationAuthorized = true
+  void getLocationAuth(s)
 }
 
 /** The notice once per user; a dialog that cannot show counts as confirmed. */
-export async function showLocationAuthModal(host: MapHost): Promise<void> {
+export async function showLocationAuthModal(s: MapState): Promise<void> {
   const key = getLocationPurposeStorageKey()
   if (readStored(key) === true) {
-    host.state.isLocationAuthorized = true
-    void getLocationAuth(host)
+    s.isLocationAuthorized = true
+    void getLocationAuth(s)
     return
   }
   try {
     await showModal({
-      title: mapTexts.purposeTitle,
-      content: mapTexts.purposeContent,
+      title: texts.purposeTitle,
+      content: texts.purposeContent,
       showCancel: false,
-      confirmText: mapTexts.purposeConfirm,
+      confirmText: texts.purposeConfirm,
     })
   } catch {
     // as confirmed
   }
-  continueLocationAuthorization(host, key)
+  continueLocationAuthorization(s, key)
 }
 
 // ---- the people ----
@@ -379,8 +388,7 @@ export interface LoadOptions {
  * one. The position arrives by several roads at once (device, event, user record, show): a load
  * that would ask what the latest one asks, and that has not failed, is not started again.
  */
-export async function loadUserList(host: MapHost, options: LoadOptions = {}): Promise<void> {
-  const s = host.state
+export async function loadUserList(s: MapState, options: LoadOptions = {}): Promise<void> {
   if (!s.isLocationAuthorized) return
   const req = buildListRequest(useStore().userListParams)
   const query = JSON.stringify([req.params, listPosition(s)], (_k, v: unknown) => (typeof v === 'number' ? String(v) : v))
@@ -388,7 +396,7 @@ export async function loadUserList(host: MapHost, options: LoadOptions = {}): Pr
   s.mapListQuery = query
   const id = s.mapListRequestId + 1
   s.mapListRequestId = id
-  showLoading({ title: mapTexts.loading })
+  showLoading({ title: texts.loading })
   const seen = new Set<unknown>()
   const all: UserRecord[] = []
   try {
@@ -401,7 +409,7 @@ export async function loadUserList(host: MapHost, options: LoadOptions = {}): Pr
       const rows = readListPage(isRecord(res) ? res.data : undefined).rows
       const { fresh, shown } = pageRows(rows, seen, req)
       all.push(...shown)
-      sendUserListBatchToWeb(host, shown, page === 1, id)
+      sendUserListBatchToWeb(s, shown, page === 1, id)
       if (rows.length < PAGE_SIZE || fresh.length === 0) break
     }
     if (id === s.mapListRequestId) {
@@ -409,7 +417,7 @@ export async function loadUserList(host: MapHost, options: LoadOptions = {}): Pr
       s.userList = all
     }
   } catch (err) {
-    logger.warn(mapTexts.logLoadFailed, err)
+    logger.warn(texts.logLoadFailed, err)
     // the same filter and position may be asked again
     if (id === s.mapListRequestId) s.mapListQuery = ''
   } finally {
@@ -420,80 +428,78 @@ export async function loadUserList(host: MapHost, options: LoadOptions = {}): Pr
 // ---- pushes to the web map ----
 
 /** One marker batch, 300 ms from now, if the web view is there then; only the fields the map reads. */
-export function sendUserListBatchToWeb(host: MapHost, list: UserRecord[] | null | undefined, reset = false, requestId?: number): void {
+export function sendUserListBatchToWeb(s: MapState, list: UserRecord[] | null | undefined, reset = false, requestId?: number): void {
   const batch: MarkerBatch = {
     list: (list ?? []).map((r): MarkerRow => pickFields(r, MARKER_FIELDS)),
     reset,
-    requestId: requestId ?? host.state.mapListRequestId,
+    requestId: requestId ?? s.mapListRequestId,
   }
   const timer = setTimer(() => {
-    host.timers.delete(timer)
-    const web = host.web()
-    if (web.exists()) web.call(SET_MAP_MARKERS, batch.list, batch.reset, batch.requestId)
+    s.timers.delete(timer)
+    const web = s.web
+    if (web?.exists()) web.call(SET_MAP_MARKERS, batch.list, batch.reset, batch.requestId)
   }, PUSH_DELAY_MS)
-  host.timers.add(timer)
+  s.timers.add(timer)
 }
 
-export function sendUserListToWeb(host: MapHost): void {
-  logger.log(mapTexts.logListPushed, host.state.userList.length)
-  sendUserListBatchToWeb(host, host.state.userList, true, host.state.mapListRequestId)
+export function sendUserListToWeb(s: MapState): void {
+  logger.log(texts.logListPushed, s.userList.length)
+  sendUserListBatchToWeb(s, s.userList, true, s.mapListRequestId)
 }
 
 /** The current user as the web map reads it: the map position and whether it is the doppelganger. */
-export function getCurrentLocationUser(host: MapHost): MapCurrentUser {
-  const s = host.state
+export function getCurrentLocationUser(s: MapState): MapCurrentUser {
   const u = user()
   const full = {
     ...u,
     lon: orElse(s.userLon, u.lon, u.longitude) ?? '',
     lat: orElse(s.userLat, u.lat, u.latitude) ?? '',
-    isDoppelgangerLocation: getDoppelgangerLocation(host) !== undefined,
+    isDoppelgangerLocation: getDoppelgangerLocation(s) !== undefined,
   }
   return pickFields(full, CURRENT_USER_FIELDS) as unknown as MapCurrentUser
 }
 
-export function syncCurrentUserToWeb(host: MapHost): void {
-  const web = host.web()
-  if (!host.state.webViewInit || !web.exists()) return
-  web.call(SET_USER_INFO, getCurrentLocationUser(host))
+export function syncCurrentUserToWeb(s: MapState): void {
+  const web = s.web
+  if (!s.webViewInit || !web?.exists()) return
+  web.call(SET_USER_INFO, getCurrentLocationUser(s))
 }
 
 /** The page's own `setUserInfo`: an empty position is filled from the user record, then the push. */
-export function fillPositionFromUser(host: MapHost): void {
-  const s = host.state
+export function fillPositionFromUser(s: MapState): void {
   const u = user()
   if (s.userLon === '' && filledCoordinate(u.lon)) s.userLon = u.lon as number | string
   if (s.userLat === '' && filledCoordinate(u.lat)) s.userLat = u.lat as number | string
 }
 
-export function setPageUserInfo(host: MapHost): void {
-  fillPositionFromUser(host)
-  syncCurrentUserToWeb(host)
+export function setPageUserInfo(s: MapState): void {
+  fillPositionFromUser(s)
+  syncCurrentUserToWeb(s)
 }
 
 // ---- web view events ----
 
-export function handleLoad(host: MapHost): void {
-  host.state.webViewInit = true
-  fillPositionFromUser(host)
-  logger.log(mapTexts.logWebLoaded, user())
+export function handleLoad(s: MapState): void {
+  s.webViewInit = true
+  fillPositionFromUser(s)
+  logger.log(texts.logWebLoaded, user())
   const timer = setTimer(() => {
-    host.timers.delete(timer)
-    syncCurrentUserToWeb(host)
-    sendUserListToWeb(host)
+    s.timers.delete(timer)
+    syncCurrentUserToWeb(s)
+    sendUserListToWeb(s)
   }, PUSH_DELAY_MS)
-  host.timers.add(timer)
+  s.timers.add(timer)
 }
 
 export function handleError(event: unknown): void {
-  logger.error(mapTexts.logWebError, event)
+  logger.error(texts.logWebError, event)
 }
 
 export function goUserDetails(id: unknown): void {
   // only a user id reaches the address
   if (!isValidUserId(id)) return
   navigateTo({ url: routes.profile(String(id).trim()) }).catch((err: unknown) =>
-    logger.warn(mapTexts.logProfileFailed, err),
+    logger.warn(texts.logProfileFailed, err),
   )
 }
 
@@ -505,20 +511,40 @@ const POPUP_ACTIONS: Record<string, PopupId> = {
 }
 
 /** Every message makes the web map ready; one with an action is answered. */
-export function handlePostMessage(host: MapHost, event: unknown): void {
-  host.state.webViewInit = true
-  logger.log(mapTexts.logMessage, host.state.webViewInit)
+export function handlePostMessage(s: MapState, event: unknown): void {
+  s.webViewInit = true
+  logger.log(texts.logMessage, s.webViewInit)
   const data = isRecord(event) && isRecord(event.detail) ? event.detail.data : undefined
   const message = Array.isArray(data) ? data[0] : data
   if (!isRecord(message) || typeof message.action !== 'string') return
   const popup = Object.hasOwn(POPUP_ACTIONS, message.action) ? POPUP_ACTIONS[message.action] : undefined
-  if (popup) host.openPopup(popup)
+  if (popup) openPopup(s, popup)
   else if (message.action === 'clickUser') goUserDetails(orElse(message.id, message.userId))
 }
 
+// ---- popups ----
+
+export function openPopup(s: MapState, id: PopupId): void {
+  s.animationMs[id] = SHOW_MS
+  s.popups[id] = 'entering'
+}
+
+/** Plays the popup's leaving animation, then hides it. */
+export function hidePopup(s: MapState, id: PopupId, request?: HideRequest): void {
+  if (s.popups[id] === 'hidden') return
+  const ms = request?.duration ?? HIDE_MS
+  s.animationMs[id] = ms
+  s.popups[id] = 'leaving'
+  const timer = setTimer(() => {
+    s.timers.delete(timer)
+    if (s.popups[id] === 'leaving') s.popups[id] = 'hidden'
+  }, ms)
+  s.timers.add(timer)
+}
+
 /** Everything the page started: the expiry timer and the pending pushes. */
-export function stopMapPage(host: MapHost): void {
-  clearDoppelgangerExpireTimer(host.state)
-  for (const t of host.timers) clearTimer(t)
-  host.timers.clear()
+export function stopMapPage(s: MapState): void {
+  clearDoppelgangerExpireTimer(s)
+  for (const t of s.timers) clearTimer(t)
+  s.timers.clear()
 }

@@ -16,7 +16,6 @@ function open() {
   return mount(Mine, { global: { plugins: [pageHooksPlugin] } })
 }
 type Tab = ReturnType<typeof open>
-const vm = (w: Tab) => w.vm as unknown as { refreshMineUnreadCounts(): Promise<void> }
 const badge = (w: Tab, key: string) => {
   const el = w.find(`[data-test="mine-badge-${key}"]`)
   return el.exists() ? el.text() : null
@@ -43,7 +42,7 @@ describe('the unread counters', () => {
   it('reads numbers and numeric texts, counts negatives as 0, shows "99+" above 99, and tells the host the sum', async () => {
     net.on('GET', 'app/getMineUnreadCount', counts({ likeUnreadCount: 5, giftUnreadCount: '120', visitorUnreadCount: -3 }))
     const w = open()
-    await vm(w).refreshMineUnreadCounts()
+    await w.vm.refreshMineUnreadCounts()
     await flushPromises()
     expect([badge(w, 'like'), badge(w, 'gift'), badge(w, 'visitor')]).toEqual(['5', '99+', null])
     expect(emitted(w)).toEqual([125])
@@ -57,16 +56,16 @@ describe('the unread counters', () => {
   ])('%s', async (_case, answer, events) => {
     net.on('GET', 'app/getMineUnreadCount', answer)
     const w = open()
-    await vm(w).refreshMineUnreadCounts()
+    await w.vm.refreshMineUnreadCounts()
     expect(emitted(w)).toEqual(events)
     expect(badge(w, 'like')).toBeNull()
   })
 
   it('keeps the counters when the request fails', async () => {
     const w = open()
-    await vm(w).refreshMineUnreadCounts()
+    await w.vm.refreshMineUnreadCounts()
     net.fail('GET', 'app/getMineUnreadCount')
-    await vm(w).refreshMineUnreadCounts()
+    await w.vm.refreshMineUnreadCounts()
     await flushPromises()
     expect(badge(w, 'visitor')).toBe('3')
     expect(emitted(w)).toEqual([6])
@@ -76,8 +75,8 @@ describe('the unread counters', () => {
     let answer!: () => void
     net.on('GET', 'app/getMineUnreadCount', () => new Promise((resolve) => (answer = () => resolve(counts({ giftUnreadCount: 4 })))))
     const w = open()
-    const first = vm(w).refreshMineUnreadCounts()
-    await vm(w).refreshMineUnreadCounts()
+    const first = w.vm.refreshMineUnreadCounts()
+    await w.vm.refreshMineUnreadCounts()
     answer()
     await first
     expect(net.callsTo('GET', 'app/getMineUnreadCount')).toHaveLength(1)
@@ -101,7 +100,7 @@ describe('opening a list', () => {
     ['visitor', 'app/readVisitorList', '/minePages/visitor', 3],
   ])('%s: marks it seen, zeroes its counter, tells the new sum, then opens its page', async (key, path, url, sum) => {
     const w = open()
-    await vm(w).refreshMineUnreadCounts()
+    await w.vm.refreshMineUnreadCounts()
     let answer!: () => void
     net.on('POST', path, () => new Promise((resolve) => (answer = () => resolve({ data: { code: 200 } }))))
     await w.find(`[data-test="mine-${key}"]`).trigger('click')
@@ -116,7 +115,7 @@ describe('opening a list', () => {
 
   it('opens the page all the same when the marking is refused or fails, and keeps the counter', async () => {
     const w = open()
-    await vm(w).refreshMineUnreadCounts()
+    await w.vm.refreshMineUnreadCounts()
     net.on('POST', 'app/readGiftList', { data: { code: 500, message: 'busy' } })
     net.fail('POST', 'app/readVisitorList')
     await w.find('[data-test="mine-gift"]').trigger('click')
@@ -131,7 +130,7 @@ describe('opening a list', () => {
   it('still marks a list seen when the youth-mode guard refuses its page', async () => {
     doubles().navigator.failWhen((c) => c.route === 'minePages/like', '青少年模式下暂不可使用此功能')
     const w = open()
-    await vm(w).refreshMineUnreadCounts()
+    await w.vm.refreshMineUnreadCounts()
     await w.find('[data-test="mine-like"]').trigger('click')
     await flushPromises()
     expect(badge(w, 'like')).toBeNull()

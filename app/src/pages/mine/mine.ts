@@ -8,7 +8,7 @@ import { hasTokenAndUserId, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
 import { isRecognizedUser, isRecord, isSuccess, readCount, readNumber, readText } from '@/utils/records'
 
-export const mineTexts = {
+export const texts = {
   moments: '我的动态',
   likeMe: '喜欢我',
   gifts: '收到礼物',
@@ -48,6 +48,14 @@ export interface MineUnreadState extends MineCounters {
   mineUnreadLoading: boolean
 }
 
+export interface MineState extends MineUnreadState {
+  appVersion: string
+}
+
+export function initialState(): MineState {
+  return { likeUnreadCount: 0, giftUnreadCount: 0, visitorUnreadCount: 0, mineUnreadLoading: false, appVersion: '' }
+}
+
 export type MineList = 'like' | 'gift' | 'visitor'
 
 /** The three lists: the operation that marks one seen, its counter, its warning and its page. */
@@ -85,7 +93,7 @@ export async function fetchMineUnreadCounts(s: MineUnreadState, notify: (sum: nu
     s.visitorUnreadCount = readCount(counts.visitorUnreadCount)
     notify(unreadSum(s))
   } catch (err) {
-    logger.warn(mineTexts.logCountsFailed, err)
+    logger.warn(texts.logCountsFailed, err)
   } finally {
     s.mineUnreadLoading = false
   }
@@ -95,7 +103,7 @@ export async function fetchMineUnreadCounts(s: MineUnreadState, notify: (sum: nu
 export function openMinePage(url: string): Promise<void> {
   return navigateTo({ url }).then(
     () => undefined,
-    (err: unknown) => logger.warn(mineTexts.logOpenFailed, url, err),
+    (err: unknown) => logger.warn(texts.logOpenFailed, url, err),
   )
 }
 
@@ -126,7 +134,7 @@ export function ageLine(user: unknown): string {
   const rec = isRecord(user) ? user : {}
   const age = readNumber(rec.age)
   if (!Number.isFinite(age) || age === 0) return ''
-  return `${age}${mineTexts.ageSuffix}${readText(rec.city)}`
+  return `${age}${texts.ageSuffix}${readText(rec.city)}`
 }
 
 /** The running app's properties, as the runtime answers them. */
@@ -140,7 +148,7 @@ export async function loadAppVersion(read: () => Promise<{ version?: unknown; ve
     const props = await read()
     return readText(props.version) || readText(props.versionName)
   } catch (err) {
-    logger.warn(mineTexts.logVersionFailed, err)
+    logger.warn(texts.logVersionFailed, err)
     return ''
   }
 }
@@ -158,7 +166,7 @@ export async function ensureRecognizedUser(): Promise<boolean> {
   try {
     if (isRecognizedUser(await store.getUserInfo())) return true
   } catch (err) {
-    logger.error(mineTexts.logUserFailed, err)
+    logger.error(texts.logUserFailed, err)
   }
   return signOut()
 }

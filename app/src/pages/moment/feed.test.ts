@@ -9,7 +9,7 @@ import {
   bellBadge,
   canLoadMore,
   getContentList,
-  initialFeedState,
+  initialState,
   listView,
   readBellCount,
   refreshBell,
@@ -57,7 +57,7 @@ describe('the bell', () => {
   it('shows "99+" above 99, and only a code of 200 (or its text) changes the count', async () => {
     expect(bellBadge(150)).toBe('99+')
     expect(bellBadge(99)).toBe('99')
-    const s = reactive(initialFeedState())
+    const s = reactive(initialState())
     net.on('GET', 'app/isReadInteractionMessageList', answer({ unreadCount: 4 }, 500), { once: true })
     await refreshBell(s)
     expect(s.unreadCount).toBe(0)
@@ -72,7 +72,7 @@ describe('the bell', () => {
 
 describe('loading the lists', () => {
   it('asks state 2 for "动态" and 0 for "好友", and pages until a short page', async () => {
-    const s = reactive(initialFeedState())
+    const s = reactive(initialState())
     const loaded = vi.fn()
     net.on('GET', LIST, (p) => answer(Number(p.page) === 1 ? rows(10) : []))
     await getContentList(s, true, loaded)
@@ -93,7 +93,7 @@ describe('loading the lists', () => {
   })
 
   it('drops the answer of a tab left meanwhile, and the newer load clears the loading flag', async () => {
-    const s = reactive(initialFeedState())
+    const s = reactive(initialState())
     const all = deferred<ReturnType<typeof answer>>()
     net.on('GET', LIST, (p) => (p.state === 2 ? all.promise : answer(rows(3, 100))))
     s.content = rows(20)
@@ -110,7 +110,7 @@ describe('loading the lists', () => {
   })
 
   it('a second reset of the tab while the first is in flight asks nothing more; one of the other tab does', async () => {
-    const s = reactive(initialFeedState())
+    const s = reactive(initialState())
     const first = deferred<ReturnType<typeof answer>>()
     net.on('GET', LIST, (p) => (p.state === 2 ? first.promise : answer(rows(2, 30))), { once: true })
     const a = getContentList(s, true, () => {})
@@ -127,7 +127,7 @@ describe('loading the lists', () => {
   })
 
   it('no further page starts while the list reloads from page 1', async () => {
-    const s = reactive(initialFeedState())
+    const s = reactive(initialState())
     s.content = rows(10)
     const reload = deferred<ReturnType<typeof answer>>()
     net.on('GET', LIST, () => reload.promise)
@@ -143,7 +143,7 @@ describe('loading the lists', () => {
     ['an error answer without words', (n: ScriptedNetwork) => n.on('GET', LIST, answer(null, 500)), ['获取动态失败']],
     ['a transport failure', (n: ScriptedNetwork) => n.fail('GET', LIST), ['加载失败', '网络异常，请重试']],
   ])('after %s a further page is asked for again, and the list stays', async (_label, script, shown) => {
-    const s = reactive(initialFeedState())
+    const s = reactive(initialState())
     s.content = rows(10)
     s.page = 2
     s.isLoadingMore = true
@@ -156,7 +156,7 @@ describe('loading the lists', () => {
   })
 
   it('a reset keeps the cards shown until its answer replaces them', async () => {
-    const s = reactive(initialFeedState())
+    const s = reactive(initialState())
     s.content = rows(30)
     s.page = 3
     const reload = deferred<ReturnType<typeof answer>>()
@@ -174,7 +174,7 @@ describe('loading the lists', () => {
     ['a transport failure', (n: ScriptedNetwork) => n.fail('GET', LIST), '网络异常，请重试'],
   ])('after %s a reset keeps the cards, or shows the failure where there are none', async (_label, script, toast) => {
     script(net)
-    const shown = reactive(initialFeedState())
+    const shown = reactive(initialState())
     shown.content = rows(20)
     shown.page = 2
     shown.listLoaded = true
@@ -182,7 +182,7 @@ describe('loading the lists', () => {
     expect([shown.content.length, shown.page, listView(shown)]).toEqual([20, 2, 'list'])
     expect(toasts().at(-1)).toBe(toast)
 
-    const none = reactive(initialFeedState())
+    const none = reactive(initialState())
     await getContentList(none, true, () => {})
     expect(listView(none)).toBe('failed')
     // trying again shows the loading state, not the failure, until the answer
@@ -196,7 +196,7 @@ describe('loading the lists', () => {
   })
 
   it('an empty list is loading until the first answer, and after a tab switch until that tab answers', async () => {
-    const s = reactive(initialFeedState())
+    const s = reactive(initialState())
     expect(listView(s)).toBe('loading')
     net.on('GET', LIST, (p) => answer(p.state === 2 ? rows(3) : []))
     await getContentList(s, true, () => {})

@@ -1,11 +1,14 @@
 // The moments feed (tab 2 "发现"): the two lists in pages of 10, the bell's count, loading more.
-// The screen (moment.vue) holds the state and calls these with it.
+// The screen (moment.vue) mixes in the state below and calls these with it.
+import { markRaw } from 'vue'
 import { getContentListApi, getIsReadInteractionMessageListApi } from '@/api/moment'
 import { clearTimer, setTimer, type TimerHandle } from '@/platform'
 import { logger } from '@/utils/log'
 import { answerMessage, isRecord, isSuccess, readNumber } from '@/utils/records'
 import { showFailToast } from '@/utils/util'
+import { initialCardActionState, type CardActionState } from '@/components/moment/cardActions'
 import type { MomentRecord } from '@/components/moment/momentCard'
+import { initialVideoRaw, initialVideoView, type VideoLayerRaw, type VideoLayerView } from '@/components/moment/videoLayer'
 
 export const texts = {
   friends: '好友',
@@ -29,7 +32,7 @@ export interface FeedTab {
   quantity: number
 }
 
-export function createTabList(): FeedTab[] {
+function createTabList(): FeedTab[] {
   return [
     { id: 0, title: texts.friends, quantity: 0 },
     { id: 2, title: texts.all, quantity: 0 },
@@ -56,7 +59,17 @@ export interface FeedListState {
   loadFailed: boolean
 }
 
-export function initialFeedState(): FeedListState {
+/** What the feed keeps outside Vue: the video layer's players and observers, and the load-more delay. */
+export interface FeedRaw extends VideoLayerRaw {
+  loadMoreTimer: { handle: TimerHandle | null }
+}
+
+export interface FeedState extends FeedListState, Omit<CardActionState, 'content'>, VideoLayerView {
+  tabList: FeedTab[]
+  raw: FeedRaw
+}
+
+export function initialState(): FeedState {
   return {
     currentTab: 1,
     content: [],
@@ -69,6 +82,10 @@ export function initialFeedState(): FeedListState {
     resetTab: null,
     listLoaded: false,
     loadFailed: false,
+    ...initialCardActionState(),
+    ...initialVideoView(),
+    tabList: createTabList(),
+    raw: markRaw({ ...initialVideoRaw(), loadMoreTimer: { handle: null } }),
   }
 }
 

@@ -27,14 +27,12 @@ let net: ScriptedNetwork
 let measure: ScriptedMeasure
 let plays: string[]
 
-type Feed = { refreshList(): void; handleScrollToLower(): void }
-
 async function draw(platform: 'android' | 'ios', rows: unknown[] = [moment(1), moment(2, { video: 'http://v/2.mp4', videoCover: 'http://p/2.jpg' })]) {
   createScriptedDevice({ platform }).install()
   useStore().setSystemInfo({ platform })
   net.on('GET', LIST, answer(rows))
   const w = mount(Moment)
-  ;(w.vm as unknown as Feed).refreshList()
+  w.vm.refreshList()
   await flushPromises()
   return w
 }
@@ -92,10 +90,10 @@ describe('the feed screen', () => {
   it('the return event reloads the first page and closes the more-actions popup, leaving the bell', async () => {
     const w = await draw('android')
     await w.find(hook('moment-card-more')).trigger('click')
-    expect((w.vm as unknown as { showActionPopup: boolean }).showActionPopup).toBe(true)
+    expect(w.vm.showActionPopup).toBe(true)
     $emit('refreshMomentBack')
     await flushPromises()
-    expect((w.vm as unknown as { showActionPopup: boolean }).showActionPopup).toBe(false)
+    expect(w.vm.showActionPopup).toBe(false)
     expect(net.callsTo('GET', LIST)).toHaveLength(2)
     expect(net.callsTo('GET', BELL)).toHaveLength(1)
     w.unmount()

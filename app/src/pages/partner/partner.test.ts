@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, quietConsole } from '@/platform/testing/fixtures'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { $emit, defineAppObject, setStorage } from '@/platform'
+import { $emit, callPageHook, defineAppObject, setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedAnswer, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createScriptedClient, type ScriptedMessagingClient } from '@/im/testing/scriptedClient'
@@ -268,23 +268,20 @@ describe('inner tabs', () => {
 })
 
 describe('as a page of its own', () => {
-  type Hooks = { onShow: () => void; onReachBottom: () => void }
-  const hooks = Partner as unknown as Hooks
-
   it('every show reloads contacts page 1 silently; the bottom loads the next page unless all are loaded', async () => {
     const full = Array.from({ length: 50 }, (_, i) => ({ id: 5000 + i, name: `f${i}`, iaAll: 1 }))
     net.on('GET', LIST, (params) => envelope(Number(params.page) === 1 ? full : [{ id: 6000, name: 'g', iaAll: 1 }]))
     const w = await mountPartner()
-    hooks.onShow.call(w.vm)
+    callPageHook(w.vm, 'onShow')
     await flushPromises()
     expect(friendPages()).toEqual([1])
     expect(doubles().feedback.loadings).toEqual([])
-    hooks.onReachBottom.call(w.vm)
+    callPageHook(w.vm, 'onReachBottom')
     await flushPromises()
     expect(friendPages()).toEqual([1, 2])
     expect(doubles().feedback.loadings.map((l) => l.title)).toEqual(['加载中'])
     // a short page ended the list
-    hooks.onReachBottom.call(w.vm)
+    callPageHook(w.vm, 'onReachBottom')
     await flushPromises()
     expect(friendPages()).toEqual([1, 2])
   })

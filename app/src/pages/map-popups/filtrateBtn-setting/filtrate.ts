@@ -1,7 +1,7 @@
 // The map filter popup's choices and what "完成" commits to the store.
 import type { UserListParams } from '@/store'
 
-export const filtrateTexts = {
+export const texts = {
   title: '筛选',
   close: '×',
   gender: '性别（单选）',
@@ -30,7 +30,7 @@ export interface FiltrateState {
 export const AGE_MIN = 18
 export const AGE_MAX = 60
 
-export function createFiltrateState(): FiltrateState {
+export function initialState(): FiltrateState {
   return { gender: 'all', ageMin: AGE_MIN, ageMax: AGE_MAX, acceptDate: false, onlyNew: false }
 }
 

@@ -9,7 +9,7 @@ import { isRecord, readPosition } from '@/utils/records'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStored } from '@/utils/stored'
 
-export const publishTexts = {
+export const texts = {
   title: '发布我的行程',
   close: '×',
   arrival: '选择到达时间',
@@ -47,7 +47,7 @@ export function getDate(kind: 'start' | 'end' | 'today', at: number = now()): st
   return dayjs(at).format(`[${year}]-MM-DD`)
 }
 
-export function createPublishState(): PublishState {
+export function initialState(): PublishState {
   return { selectedPurpose: purposeList[0], date: '', address: '', startDate: getDate('start'), endDate: getDate('end') }
 }
 
@@ -59,7 +59,7 @@ async function chooserUrl(): Promise<string> {
       const res = await getLocation({ type: 'gcj02' })
       at = readPosition({ lat: res.latitude, lon: res.longitude })
     } catch (err) {
-      logger.log(publishTexts.logPositionFailed, err)
+      logger.log(texts.logPositionFailed, err)
     }
   }
   return at ? `${PLACE_CHOOSER_ROUTE}?latitude=${at.lat}&longitude=${at.lon}` : PLACE_CHOOSER_ROUTE
@@ -67,7 +67,7 @@ async function chooserUrl(): Promise<string> {
 
 /** Opens the place chooser around the user; the chosen place's address text becomes the trip's address. */
 export async function chooseLocation(s: PublishState): Promise<void> {
-  const allowed: boolean = await explainPermission('location', publishTexts.placePurpose)
+  const allowed: boolean = await explainPermission('location', texts.placePurpose)
   if (!allowed) return
   const url = await chooserUrl()
   try {
@@ -75,19 +75,19 @@ export async function chooseLocation(s: PublishState): Promise<void> {
       url,
       events: {
         [LOCATION_SELECTED_EVENT]: (result: unknown) => {
-          logger.log(publishTexts.logChosen, result)
+          logger.log(texts.logChosen, result)
           s.address = isRecord(result) && typeof result.address === 'string' ? result.address : ''
         },
       },
     })
   } catch (err) {
-    logger.log(publishTexts.logFailed, err)
-    if (/auth deny/.test(err instanceof Error ? err.message : String(err))) showToast({ title: publishTexts.needPermission, icon: 'none' })
+    logger.log(texts.logFailed, err)
+    if (/auth deny/.test(err instanceof Error ? err.message : String(err))) showToast({ title: texts.needPermission, icon: 'none' })
   }
 }
 
 /** Confirms and closes at once; nothing is checked, sent or kept. */
 export function publishTrip(close: () => void): void {
-  showToast({ title: publishTexts.published, icon: 'success' })
+  showToast({ title: texts.published, icon: 'success' })
   close()
 }
