@@ -3,10 +3,10 @@
 import dayjs from 'dayjs'
 import { sendSmsCodeApi } from '@/api/login'
 import { updateUserInfo } from '@/api/user'
-import { PlatformError, chooseImage, clearRepeating, now, setRepeating, type RepeatingHandle } from '@/platform'
+import { PlatformError, chooseImage, clearRepeating, hideLoading, now, setRepeating, showLoading, type RepeatingHandle } from '@/platform'
 import { useStore } from '@/store'
 import { markRaw } from 'vue'
-import { getPickerCityName, type RegionOption } from '@/utils/regions'
+import { ensureRegionColumns, getPickerCityName, type RegionOption } from '@/utils/regions'
 import { getCachedCurrentRegion, getCurrentRegion } from '@/utils/current-region'
 import { logger } from '@/utils/log'
 import { explainPermission } from '@/utils/permission'
@@ -448,4 +448,131 @@ export function initialState(): SetState {
     regionShow: false,
     regionLocating: false,
   }
+}
+
+// ---- the page's dialogs and pickers ----
+
+type Choice = 'sex' | 'income' | 'car'
+const CHOICES: Record<Choice, readonly string[]> = { sex: SEX_ARRAY, income: INCOME_ARRAY, car: CAR_ARRAY }
+
+/** What the handlers read of the pickers' confirm events. */
+export interface PickerValues {
+  selectedValues: Array<string | number>
+}
+export interface PickerOptions {
+  selectedOptions: Array<{ text: string } | undefined>
+}
+
+/** Opening the page: the nickname field holds the saved name, the city picker the cached region. */
+export function loadEditor(s: SetState): void {
+  s.nickname = readText(useStore().userInfo.name)
+  setRegionPickerValue(s, getCachedCurrentRegion())
+}
+
+export function openNicknameDialog(s: SetState): void {
+  s.nickname = readText(useStore().userInfo.name)
+  s.nicknameShow = true
+}
+
+/** The phone dialog opens on the bound number with an empty code. */
+export function openPhoneDialog(s: SetState): void {
+  s.telInput = readText(useStore().userInfo.tel)
+  s.codeInput = ''
+  s.phoneShow = true
+}
+
+/** "保 存" in the nickname dialog: it closes once the name is committed. */
+export async function submitNickname(s: SetState): Promise<void> {
+  if (await updateNickname(s, s.nickname)) s.nicknameShow = false
+}
+
+/** "确认" in the phone dialog: it closes once the number is committed. */
+export async function submitPhone(s: SetState): Promise<void> {
+  if (await confirmPhone(s)) s.phoneShow = false
+}
+
+/** Opens a picker preset on the saved value. */
+export function openPicker(s: SetState, kind: PickerKind): void {
+  const user = useStore().userInfo
+  s.picker = kind
+  if (kind === 'birthday') s.dateDraft = formatDateForPicker(user.birthday).split('-')
+  else if (kind === 'sex') s.pickerDraft = [sexIndex(user.sex)]
+  else if (kind === 'income') s.pickerDraft = [incomeIndex(user.income)]
+  else if (kind === 'car') s.pickerDraft = [carIndex(user.car)]
+  s.pickerShow = true
+}
+
+/** The open choice picker's entries, valued by their place in the list. */
+export function pickerColumns(s: SetState): Array<{ text: string; value: number }> {
+  const list = s.picker && s.picker !== 'birthday' ? CHOICES[s.picker] : []
+  return list.map((text, value) => ({ text, value }))
+}
+
+const saveChoice = (s: SaveState, field: string, value: unknown, toast: string) => saveField(s, field, { [field]: value }, { toast })
+
+/** The sex is saved as 1 or 2. */
+export function bindPickerChange(s: SaveState, index: number): Promise<boolean> {
+  return saveChoice(s, 'sex', index + 1, setTexts.saved)
+}
+
+/** "请选择收入" is no income: nothing is sent. */
+export function bindIncomeChange(s: SaveState, index: number): Promise<boolean> {
+  if (index <= 0) return Promise.resolve(false)
+  return saveChoice(s, 'income', INCOME_ARRAY[index], setTexts.incomeSaved)
+}
+
+export function bindCarChange(s: SaveState, index: number): Promise<boolean> {
+  return saveChoice(s, 'car', index, setTexts.saved)
+}
+
+export function bindDateChange(s: SetState, { selectedValues }: PickerValues): Promise<boolean> {
+  s.pickerShow = false
+  return saveChoice(s, 'birthday', selectedValues.join('-'), setTexts.birthdaySaved)
+}
+
+/** A confirmed choice closes the picker and saves the field it stands for. */
+export function onChoiceConfirm(s: SetState, { selectedValues }: PickerValues): void {
+  s.pickerShow = false
+  const index = Number(selectedValues[0])
+  if (s.picker === 'sex') void bindPickerChange(s, index)
+  else if (s.picker === 'income') void bindIncomeChange(s, index)
+  else if (s.picker === 'car') void bindCarChange(s, index)
+}
+
+export function setRegionPickerValue(s: SetState, region: { province?: unknown; city?: unknown } | undefined): boolean {
+  const preset = regionPreset(region)
+  if (!preset) return false
+  s.regionPickerValue = preset
+  return true
+}
+
+/**
+ * The city row: the picker opens on the cached region, else on one position lookup under
+ * "定位中..."; one tap at a time, and a failed lookup still opens it.
+ */
+export async function openRegionPicker(s: SetState): Promise<void> {
+  if (s.regionLocating) return
+  ensureRegionColumns(s, setTexts.logLocateFailed)
+  const cached = regionPreset(getCachedCurrentRegion())
+  if (cached) {
+    s.regionPickerValue = cached
+  } else {
+    s.regionLocating = true
+    showLoading({ title: setTexts.locating })
+    try {
+      const preset = await locateRegionPreset()
+      if (preset) s.regionPickerValue = preset
+    } finally {
+      hideLoading()
+      s.regionLocating = false
+    }
+  }
+  s.regionDraft = [...s.regionPickerValue]
+  s.regionShow = true
+}
+
+export function onRegionConfirm(s: SetState, { selectedOptions }: PickerOptions): void {
+  const [province, city] = selectedOptions
+  s.regionShow = false
+  void handleRegionChange(s, province?.text, city?.text)
 }

@@ -1,6 +1,8 @@
 // The province and city picker's data, named as the server and the current region name them;
 // the people filter sheet and the profile editor both pick from it.
+import { markRaw } from 'vue'
 import { isMunicipality } from './current-region'
+import { logger } from './log'
 
 /** The picker lists a municipality's own city as "市辖区". */
 export function getPickerCityName(province: string, city: string): string {
@@ -71,4 +73,30 @@ export function loadRegionColumns(): Promise<RegionOption[]> {
     )
   }
   return regionColumns
+}
+
+/** A picker's share of its screen's state: the columns, and optionally a flag while they load. */
+export interface RegionColumnsState {
+  /** made with `markRaw`: the region tree is drawn by the picker, never watched */
+  regionColumns: RegionOption[]
+  regionLoading?: boolean
+}
+
+/**
+ * Fills the picker's columns once; a failure is logged with the screen's own text and the next
+ * call tries again. Where the state has `regionLoading`, it is set for the load's length and a
+ * call meanwhile does nothing.
+ */
+export function ensureRegionColumns(s: RegionColumnsState, failureLog: string): void {
+  if (s.regionColumns.length > 0 || s.regionLoading) return
+  const flagged = s.regionLoading !== undefined
+  if (flagged) s.regionLoading = true
+  loadRegionColumns()
+    .then((columns) => {
+      s.regionColumns = markRaw(columns)
+    })
+    .catch((err: unknown) => logger.error(failureLog, err))
+    .finally(() => {
+      if (flagged) s.regionLoading = false
+    })
 }

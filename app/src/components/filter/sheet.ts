@@ -6,7 +6,7 @@ import { removeStorage, setStorage } from '@/platform'
 import { getCachedCurrentRegion, getCurrentRegion } from '@/utils/current-region'
 import { logger } from '@/utils/log'
 import { isBlank, isRecord, readText as text } from '@/utils/records'
-import { getPickerCityName, loadRegionColumns, type RegionOption } from '@/utils/regions'
+import { ensureRegionColumns, getPickerCityName, type RegionOption } from '@/utils/regions'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { readStoredFilterParams } from '@/utils/stored'
 import { showFailToast } from '@/utils/util'
@@ -322,7 +322,7 @@ export function showSheet(s: FilterSheetState, open: boolean): void {
   s.openModal = !!open
   if (open) {
     initFilterParams(s)
-    ensureRegionColumns(s)
+    ensureRegionColumns(s, texts.logRegionDataFailed)
   } else {
     s.provinceShow = false
     s.statusShow = false
@@ -349,23 +349,10 @@ export async function confirmSheet(s: FilterSheetState, done: (record: FilterPar
   }
 }
 
-export function ensureRegionColumns(s: FilterSheetState): void {
-  if (s.regionColumns.length > 0 || s.regionLoading) return
-  s.regionLoading = true
-  loadRegionColumns()
-    .then((columns) => {
-      s.regionColumns = markRaw(columns)
-    })
-    .catch((err: unknown) => logger.error(texts.logRegionDataFailed, err))
-    .finally(() => {
-      s.regionLoading = false
-    })
-}
-
 export function openRegionPicker(s: FilterSheetState): void {
   s.regionDraft = [...s.regionPickerValue]
   s.provinceShow = true
-  ensureRegionColumns(s)
+  ensureRegionColumns(s, texts.logRegionDataFailed)
 }
 
 export function onRegionConfirm(s: FilterSheetState, { selectedOptions }: PickerConfirm): void {
