@@ -136,12 +136,12 @@ describe('the mixin on a host', () => {
     createScriptedDevice().install()
     const w = mount(Host)
     net.on('GET', 'app/getCardList', answer({ code: 200, data: [{ name: 'a' }, { name: 'b' }] }), { once: true })
-    expect((await w.vm.getData()).length).toBe(2)
+    expect((await w.vm.getData({ userInfo: w.vm.userInfo })).length).toBe(2)
     const first = w.vm.dataList.map((c) => c._id)
     expect(first).toEqual([1, 2])
 
     net.on('GET', 'app/getCardList', answer({ code: 500 }), { once: true })
-    expect(await w.vm.getData()).toEqual([])
+    expect(await w.vm.getData({ userInfo: w.vm.userInfo })).toEqual([])
     expect(w.vm.dataList.map((c) => c._id)).toEqual([1, 2])
 
     // a card put in by the host gets the next id when the deck next changes

@@ -131,3 +131,20 @@ export async function loadCardDeck(host: CardDeckHooks): Promise<DeckLoad> {
     rows: typeof host.applyCardLocalFilters === 'function' ? host.applyCardLocalFilters(rows) : rows,
   }
 }
+
+/** The deck's cards and the next local id: the part of a deck page's state a load fills. */
+export interface DeckCards {
+  dataList: CardRecord[]
+  cardId: number
+}
+
+/** One deck load into the page's cards: a served deck replaces them, each card with a local id; a refusal keeps them. */
+export async function loadDeckInto(s: DeckCards, hooks: CardDeckHooks): Promise<DeckLoad> {
+  const load = await loadCardDeck(hooks)
+  if (load.ok) {
+    const rows = load.rows as CardRecord[]
+    s.cardId = assignLocalIds(rows, s.cardId)
+    s.dataList = rows
+  }
+  return load
+}

@@ -1,10 +1,11 @@
 // Behaviour a card-deck page mixes in: the deck area sized to the window, the loader `getData`
-// and a local id on every card. Its simple gestures are defaults; a host may replace them all.
+// (given the page's hooks) and a local id on every card. Its simple gestures are defaults; a host
+// may replace them all.
 import { defineComponent, markRaw } from 'vue'
 import { clearTimer, getSystemInfoSync, setTimer, type TimerHandle } from '@/platform'
 import { logger } from '@/utils/log'
 import type { UserRecord } from '@/utils/records'
-import { assignLocalIds, loadCardDeck, type CardDeckHooks, type CardRecord, type DeckLoad } from './cardDeck'
+import { assignLocalIds, loadDeckInto, type CardDeckHooks, type CardRecord, type DeckLoad } from './cardDeck'
 
 interface TouchPoint {
   clientX?: number
@@ -85,18 +86,13 @@ export default defineComponent({
     this.deckTimers.del = null
   },
   methods: {
-    /** Loads the deck; answers the new deck, or an empty list when the server refuses. */
-    async getData(): Promise<UserRecord[]> {
-      return (await this.loadDeck()).rows
+    /** Loads the deck with the host's hooks; answers the new deck, or an empty list when the server refuses. */
+    async getData(hooks: CardDeckHooks = {}): Promise<UserRecord[]> {
+      return (await this.loadDeck(hooks)).rows
     },
     /** As `getData`, also telling a refusal from an empty deck. */
-    async loadDeck(): Promise<DeckLoad> {
-      const load = await loadCardDeck(this as unknown as CardDeckHooks)
-      if (load.ok) {
-        this.cardId = assignLocalIds(load.rows as CardRecord[], this.cardId)
-        this.dataList = load.rows as CardRecord[]
-      }
-      return load
+    loadDeck(hooks: CardDeckHooks = {}): Promise<DeckLoad> {
+      return loadDeckInto(this.$data, hooks)
     },
 
     // ---- default gestures: the top card follows the finger and leaves past `touchMoveD` ----

@@ -83,6 +83,14 @@ describe('loading the deck', () => {
     expect(w.findAll('[data-test="card"]')).toHaveLength(4)
   })
 
+  it('draws only the people the stored filter keeps on the device as well', async () => {
+    setStorage(STORAGE_KEYS.filterParams, { sex: 1, ageRange: [18, 40] })
+    const rows = [person(1, { sex: 1 }), person(2), person(3, { sex: 1, age: 50 }), person(4, { sex: 1, age: 30 })]
+    net.on('GET', 'app/getCardList', { data: { code: 200, data: rows } })
+    const w = await open()
+    expect(names(w)).toEqual(['用户1', '用户4'])
+  })
+
   it('draws four of six cards, the fourth exactly under the third', async () => {
     const w = await open()
     const styles = cards(w).map((c) => (c.attributes('style') ?? '').replace(/z-index: \d+;?/, ''))

@@ -1,10 +1,19 @@
 // The swipe-card page's rules: its filter and the request fields, the local filter, the stack
-// geometry, the drag and its decision, and what a card face shows.
+// geometry, the drag and its decision, what a card face shows, and the page's loading, deciding,
+// collecting and timers over its state.
 import { markRaw } from 'vue'
-import type { CardRecord } from '@/components/cardDeck'
+import { collectCardApi, dislikeCardApi, likeCardApi } from '@/api/user'
+import { loadDeckInto, type CardDeckHooks, type CardRecord, type DeckCards } from '@/components/cardDeck'
 import type { DeckDecision } from '@/components/cardDeckMixin'
-import type { TimerHandle } from '@/platform'
-import { isBlank, isRecord } from '@/utils/records'
+import { applyLocalFilters, formatFilterParams } from '@/components/filter/list-filter'
+import { clearTimer, getLocation, hideLoading, setTimer, showLoading, type TimerHandle } from '@/platform'
+import { saveDevicePosition } from '@/services/device-position'
+import { useStore } from '@/store'
+import { logger } from '@/utils/log'
+import { explainPermission } from '@/utils/permission'
+import { answerMessage, isBlank, isRecord, isSuccess, isValidPosition } from '@/utils/records'
+import { readStoredFilterParams } from '@/utils/stored'
+import { showFailToast, showSuccessToast } from '@/utils/util'
 
 export const texts = {
   back: '返回',
@@ -328,4 +337,195 @@ export function getCardAddress(record: unknown): string {
   const distance = record.distance
   if (city && distance !== undefined && distance !== null) return `${city} · ${Number(distance).toFixed(2)}km`
   return city
+}
+
+// ---- the page over its state and the deck mixin's ----
+
+/** The page's state with what it reads and fills of the deck mixin's: the cards and the deck width. */
+export interface MorvikDeckState extends MorvikState, DeckCards {
+  sysWidth: number
+}
+
+/** Creation: the stack geometry over the mixin's, an idle deck, the stored filter, and the first load. */
+export function startDeck(s: MorvikDeckState): void {
+  Object.assign(s, initialGeometry())
+  resetDrag(s)
+  s.deckLock = 'idle'
+  s.cardFilterParams = initialCardFilter(readStoredFilterParams())
+  void loadCardData(s)
+}
+
+export function stopTimers(s: MorvikState): void {
+  const t = s.timers
+  t.alive = false
+  clearTimer(t.decision)
+  clearTimer(t.button)
+  clearTimer(t.refresh)
+  t.decision = t.button = t.refresh = null
+}
+
+/** The top card's face takes the drag hints; the others' faces are not kept. */
+export function bindFace(s: MorvikState, i: number, face: unknown): void {
+  if (i === 0) s.timers.face = (face as FaceHints | null) ?? null
+}
+
+export function cardStyle(s: MorvikState, i: number): CardStyle {
+  return stackCardStyle(
+    i,
+    { number: s.number, translate: s.translate, scale: s.scale, skew: s.skew, rotate: s.rotate, opacity: s.opacity },
+    { touchOffsetX: s.touchOffsetX, touchOffsetY: s.touchOffsetY, currentRotate: s.currentRotate, dragging: s.deckLock === 'dragging' },
+  )
+}
+
+/** Asked only without a saved position; a failure, or a point that is no position, gives none. */
+async function requestCardLocation(): Promise<{ lon: number; lat: number } | Record<string, never>> {
+  await explainPermission('location', texts.locationPurpose)
+  let lon: number
+  let lat: number
+  try {
+    const pos = await getLocation({ type: 'gcj02', isHighAccuracy: true })
+    lon = Number(pos.longitude)
+    lat = Number(pos.latitude)
+  } catch (err) {
+    logger.warn(texts.locationFailedLog, err)
+    return {}
+  }
+  // (0, 0) or a point off the globe is no position: it must not overwrite the stored or the server's one
+  if (!isValidPosition(lat, lon)) return {}
+  await saveDevicePosition({ lat, lon }, texts.locationReportFailedLog)
+  return { lon, lat }
+}
+
+/** What the deck loader takes from this page: the user, the device position, and the filter at load time. */
+function cardHooks(s: MorvikState): CardDeckHooks {
+  return {
+    userInfo: useStore().userInfo,
+    requestCardLocation,
+    getCardRequestParams: () => formatFilterParams(s.cardFilterParams),
+    applyCardLocalFilters: (list) => applyLocalFilters(list, s.cardFilterParams),
+  }
+}
+
+/** One deck load at a time; answers whether the server gave a deck. */
+async function loadCardData(s: MorvikDeckState, refresh = false, silent = false): Promise<boolean> {
+  if (s.isOperating) return false
+  s.isOperating = true
+  if (!silent) showLoading({ title: refresh ? texts.refreshing : texts.loading })
+  try {
+    const load = await loadDeckInto(s, cardHooks(s))
+    logger.log(texts.deckLog, s.dataList)
+    return load.ok
+  } catch (err) {
+    logger.error(texts.loadFailedLog, err)
+    showFailToast(texts.loadFailed)
+    return false
+  } finally {
+    if (!silent) hideLoading()
+    s.isOperating = false
+  }
+}
+
+/** "刷新中..." for a moment, then a quiet load; "刷新成功" only once a load of its own gave a deck. */
+export function refreshCards(s: MorvikDeckState): void {
+  showLoading({ title: texts.refreshing })
+  clearTimer(s.timers.refresh)
+  s.timers.refresh = setTimer(() => {
+    s.timers.refresh = null
+    const pending = s.isOperating ? null : loadCardData(s, false, true)
+    hideLoading()
+    void pending?.then((ok) => {
+      if (ok && s.timers.alive) showSuccessToast(texts.refreshed, { duration: 1500 })
+    })
+  }, REFRESH_DELAY_MS)
+}
+
+/** A filter confirm closes the sheet and loads with the confirmed record. */
+export function handleFilterConfirm(s: MorvikDeckState, record: unknown): void {
+  s.showFilterModal = false
+  s.cardFilterParams = confirmedCardFilter(record)
+  void loadCardData(s, true)
+}
+
+/** A touch move: the top card follows, and its face shows the hint for the side it leans to. */
+export function dragTopCard(s: MorvikDeckState, point: { x: number; y: number } | null): void {
+  const ratio = followDrag(s, point, s.sysWidth)
+  const face = s.timers.face
+  if (ratio === undefined || !face) return
+  if (ratio === null) face.moveCenter()
+  else if (s.touchOffsetX > 0) face.moveRight(ratio)
+  else face.moveLeft(ratio)
+}
+
+/** The finger leaves (or the system takes the touch: that never decides). */
+export function release(s: MorvikDeckState, cancelled: boolean): void {
+  const outcome = releaseDrag(s, cancelled)
+  if (outcome === 'back') s.timers.face?._back()
+  else if (outcome) decide(s, outcome)
+}
+
+/** The decided top card leaves after a moment; with no card the deck unlocks at once. */
+function decide(s: MorvikDeckState, kind: Decision): void {
+  const card = s.dataList[0]
+  if (!card) {
+    resetDrag(s)
+    s.deckLock = 'idle'
+    return
+  }
+  clearTimer(s.timers.decision)
+  s.timers.decision = setTimer(() => {
+    s.timers.decision = null
+    removeDecided(s, card, kind)
+  }, DECISION_DELAY_MS)
+}
+
+function removeDecided(s: MorvikDeckState, card: CardRecord, kind: Decision): void {
+  const at = indexOfDecided(s.dataList, card)
+  if (at !== -1) s.dataList.splice(at, 1)
+  resetDrag(s)
+  s.timers.face?.clearAnimation()
+  void delCard(card, kind)
+  if (s.dataList.length === 0) showFailToast(texts.empty, { duration: 2000 })
+  s.deckLock = 'idle'
+}
+
+/** Tells the server about a removed card; the card does not come back whatever it answers. */
+export async function delCard(card: CardRecord, kind: Decision): Promise<void> {
+  if (!hasCardId(card)) return
+  logger.log(`${texts.decisionLogHead}${kind === 'like' ? texts.like : texts.pass}${texts.decisionLogTail}`, card)
+  try {
+    const send = kind === 'like' ? likeCardApi : dislikeCardApi
+    const res = await send({ likeId: card.id })
+    if (!isSuccess(res)) showFailToast(answerMessage(res, texts.operationFailed))
+  } catch (err) {
+    logger.error(texts.likeErrorLog, err)
+    showFailToast(texts.networkError)
+  }
+}
+
+/** A like or pass button: the card is thrown aside at once and decided a moment later. */
+export function pressDecision(s: MorvikDeckState, kind: Decision): void {
+  if (!throwTopCard(s, kind, s.sysWidth, s.dataList.length)) return
+  clearTimer(s.timers.button)
+  s.timers.button = setTimer(() => {
+    s.timers.button = null
+    decide(s, kind)
+  }, BUTTON_DECISION_DELAY_MS)
+}
+
+/** Collects the top card, which stays where it is; one collect at a time. */
+export async function collectCard(s: MorvikDeckState): Promise<void> {
+  const card = s.dataList[0]
+  if (!card || !hasCardId(card) || s.isCollecting) return
+  s.isCollecting = true
+  logger.log(texts.collectLog, card)
+  try {
+    const res = await collectCardApi({ likeId: card.id })
+    if (isSuccess(res)) showSuccessToast(texts.collectedPrefix + (card.name ?? ''), { duration: 1500 })
+    else showFailToast(answerMessage(res, texts.collectFailed))
+  } catch (err) {
+    // the request layer has shown its own failure toast
+    logger.error(texts.collectErrorLog, err)
+  } finally {
+    s.isCollecting = false
+  }
 }
