@@ -167,6 +167,9 @@ describe('name screen', () => {
     expect(field.attributes('maxlength')).toBe('12')
     await field.setValue('一二三四五六七八九十壹贰叁肆')
     expect((field.element as HTMLInputElement).value).toBe('一二三四五六七八九十壹贰')
+    // a 13th character on a full field changes nothing kept, so no render cuts it: the handler does
+    await field.setValue('一二三四五六七八九十壹贰叁')
+    expect((field.element as HTMLInputElement).value).toBe('一二三四五六七八九十壹贰')
   })
 
   it('keeps "下一步" disabled for a nickname of spaces', async () => {

@@ -90,6 +90,13 @@ export function limitNickname(text: unknown): string {
     .join('')
 }
 
+/** A typed text: the state keeps what the field keeps, and the field is cut back when it went past. */
+export function onNicknameInput(state: NameState, field: HTMLInputElement): void {
+  const kept = limitNickname(field.value)
+  state.nickname = kept
+  if (field.value !== kept) field.value = kept
+}
+
 export function canGoNext(state: NameState, record: UserRecord | null | undefined): boolean {
   return state.nickname.trim() !== '' && hasUploadedAvatar(record)
 }
