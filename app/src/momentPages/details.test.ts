@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { deferred, envelope as answer, quietConsole } from '@/platform/testing/fixtures'
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
 import { createAppStore } from '@/store'
 import {
   closeLandscape,
+  focusOnOpen,
   distanceText,
   formatCommentTime,
   formatTime,
@@ -149,6 +150,24 @@ describe('opening', () => {
     expect(s.commentList).toHaveLength(1)
     expect(s.isCommentLoading).toBe(false)
     expect(toasts().map((t) => t[0])).toEqual(shown)
+  })
+})
+
+describe('the input panel', () => {
+  it('gives the field the focus on the render after it opens, and nothing on closing', async () => {
+    const s = state()
+    const field = document.body.appendChild(document.createElement('textarea'))
+    const panel: { field?: HTMLTextAreaElement } = {}
+    focusOnOpen(s, false, () => field)
+    await nextTick()
+    expect([s.focusTextarea, document.activeElement === field]).toEqual([false, false])
+    // the field is drawn only with the open panel: it is looked up after that render
+    focusOnOpen(s, true, () => panel.field)
+    panel.field = field
+    expect(s.focusTextarea).toBe(false)
+    await nextTick()
+    expect([s.focusTextarea, document.activeElement === field]).toEqual([true, true])
+    field.remove()
   })
 })
 

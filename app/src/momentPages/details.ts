@@ -1,7 +1,7 @@
 // The moment detail page: the moment, all of its comments with one level of replies, comments,
 // replies and the three like toggles. The page (details.vue) holds the state and calls these.
 import dayjs from 'dayjs'
-import { markRaw } from 'vue'
+import { markRaw, nextTick } from 'vue'
 import { addCommentApi, getCommentListApi, getContentDetailApi, likeMomentApi } from '@/api/moment'
 import { getUserInfoApi } from '@/api/user'
 import { settings } from '@/config'
@@ -266,6 +266,15 @@ export function openDetail(state: DetailState, query: Record<string, string | un
 export function openLandscape(state: DetailState): void {
   state.show = true
   state.showCommentEmotion = false
+}
+
+/** The field takes the focus on the render after the panel opens (it may be drawn only then). */
+export function focusOnOpen(state: DetailState, open: boolean, field: () => HTMLTextAreaElement | undefined): void {
+  if (!open) return
+  void nextTick(() => {
+    state.focusTextarea = true
+    field()?.focus()
+  })
 }
 
 export function replyComment(state: DetailState, row: CommentRow): void {
