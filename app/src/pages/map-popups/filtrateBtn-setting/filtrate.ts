@@ -1,5 +1,6 @@
 // The map filter popup's choices and what "完成" commits to the store.
-import type { UserListParams } from '@/store'
+import { useStore, type UserListParams } from '@/store'
+import { logger } from '@/utils/log'
 
 export const texts = {
   title: '筛选',
@@ -51,4 +52,12 @@ export function takeAgeRange(s: FiltrateState, value: unknown): void {
   if (!Array.isArray(value) || value.length !== 2) return
   s.ageMin = Number(value[0])
   s.ageMax = Number(value[1])
+}
+
+/** "完成": the filter goes to the store for the map's next user list, then the popup closes. */
+export function confirmFilter(s: FiltrateState, close: () => void): void {
+  const params = buildUserListParams(s)
+  logger.log(texts.log, params)
+  useStore().setUserListParams(params)
+  close()
 }
