@@ -4,7 +4,7 @@
 // and calls these with it.
 import { getFriendListApi } from '@/api/user'
 import { applyLocalFilters, formatFilterParams } from '@/components/filter/list-filter'
-import { getLocation, hideLoading, navigateTo, now, openAppSettings, showLoading, showModal } from '@/platform'
+import { getLocation, hideLoading, navigateTo, now, openAppSettings, setStorage, showLoading, showModal } from '@/platform'
 import { isOwnUserId, useStore } from '@/store'
 import { saveDevicePosition } from '@/services/device-position'
 import { logger } from '@/utils/log'
@@ -350,4 +350,32 @@ export function loadMore(state: ListState, load: (page: number) => unknown): voi
   if (state.isLoading || state.isLoadingMore || state.isAllLoaded) return
   state.isLoadingMore = true
   void load(state.page + 1)
+}
+
+/** The list starts again from page 1 with no rows shown. */
+function restartList(state: ListState): Promise<void> {
+  state.page = 1
+  state.content = []
+  state.isAllLoaded = false
+  return getList(state, 1)
+}
+
+/** A tapped list head: that list from its first page (also the one shown, to reload it). */
+export function tabChange(state: ListState, index: number): void {
+  state.current = index
+  void restartList(state)
+}
+
+/** A confirmed filter: the sheet closes, the copy is kept and stored, and the list starts again with it. */
+export function handleFilterConfirm(state: HomeState, record: unknown): void {
+  const copy: FilterRecord = JSON.parse(JSON.stringify(record ?? {}))
+  state.showFilterModal = false
+  state.filterParams = copy
+  state.hasFilter = Object.keys(formatFilterParams(copy)).length > 0
+  try {
+    setStorage(STORAGE_KEYS.filterParams, copy)
+  } catch (err) {
+    logger.error(texts.logSaveFilterFailed, err)
+  }
+  void restartList(state)
 }
