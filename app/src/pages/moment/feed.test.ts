@@ -1,13 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, envelope as answer, quietConsole } from '@/platform/testing/fixtures'
 import { reactive } from 'vue'
 import { setStorage } from '@/platform'
 import { doubles } from '@/platform/testing/doubles'
 import { createScriptedNetwork, type ScriptedNetwork } from '@/platform/testing/scriptedNetwork'
-import { createAppStore } from '@/store'
+import { createAppStore, useStore } from '@/store'
 import {
   bellBadge,
   canLoadMore,
+  closeFeedComment,
+  handleScrollToLower,
   getContentList,
   initialState,
   listView,
@@ -230,5 +232,55 @@ describe('loading the lists', () => {
     expect(attempt).not.toHaveBeenCalled()
     vi.advanceTimersByTime(200)
     expect(attempt).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the screen over its state', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['android' as const, true],
+    ['ios' as const, false],
+  ])('on %s the end reached asks once for the next page, 300 ms after the last event; the player steps aside: %s', async (platform, aside) => {
+    useStore().setSystemInfo({ platform })
+    const s = reactive(initialState())
+    net.on('GET', LIST, answer(rows(10)))
+    await getContentList(s, true, () => {})
+    for (let i = 0; i < 3; i++) {
+      handleScrollToLower(s)
+      vi.advanceTimersByTime(100)
+    }
+    expect(net.callsTo('GET', LIST)).toHaveLength(1)
+    net.on('GET', LIST, answer(rows(10, 11)))
+    vi.advanceTimersByTime(200)
+    expect(s.page).toBe(2)
+    expect(s.isLoadingMore).toBe(true)
+    expect(s.videoLayerSuspended).toBe(aside)
+    await vi.advanceTimersByTimeAsync(450)
+    expect(net.callsTo('GET', LIST).map((c) => c.params.page)).toEqual([1, 2])
+    expect(s.content).toHaveLength(20)
+    expect(s.videoLayerSuspended).toBe(false)
+  })
+
+  it('the end reached under an empty list asks nothing', () => {
+    const s = reactive(initialState())
+    handleScrollToLower(s)
+    vi.advanceTimersByTime(1000)
+    expect([net.callsTo('GET', LIST).length, s.page]).toEqual([0, 1])
+  })
+
+  it('closing the comment sheet brings the video back; a closed sheet is left alone', () => {
+    const s = reactive(initialState())
+    s.videoLayerSuspended = true
+    closeFeedComment(s)
+    vi.advanceTimersByTime(1000)
+    expect(s.videoLayerSuspended).toBe(true)
+    s.showCommentPopup = true
+    s.showCommentEmotion = true
+    closeFeedComment(s)
+    expect([s.showCommentPopup, s.showCommentEmotion]).toEqual([false, false])
+    vi.advanceTimersByTime(450)
+    expect(s.videoLayerSuspended).toBe(false)
   })
 })

@@ -6,9 +6,20 @@ import { clearTimer, setTimer, type TimerHandle } from '@/platform'
 import { logger } from '@/utils/log'
 import { answerMessage, isRecord, isSuccess, readNumber } from '@/utils/records'
 import { showFailToast } from '@/utils/util'
-import { initialCardActionState, type CardActionState } from '@/components/moment/cardActions'
+import { closeCommentPopup, initialCardActionState, submitComment, type CardActionState } from '@/components/moment/cardActions'
 import type { MomentRecord } from '@/components/moment/momentCard'
-import { initialVideoRaw, initialVideoView, type VideoLayerRaw, type VideoLayerView } from '@/components/moment/videoLayer'
+import {
+  beginAndroidVideoScroll,
+  initVideoObservers,
+  initialVideoRaw,
+  initialVideoView,
+  isAndroidPlatform,
+  pauseVideo,
+  scheduleAndroidVideoRestore,
+  stopVideoLayer,
+  type VideoLayerRaw,
+  type VideoLayerView,
+} from '@/components/moment/videoLayer'
 
 export const texts = {
   friends: '好友',
@@ -203,4 +214,52 @@ export function scheduleLoadMore(timer: { handle: TimerHandle | null }, attempt:
 /** No further page while one loads, after the last, under an empty list, or while the list reloads. */
 export function canLoadMore(state: FeedListState): boolean {
   return !state.isLoadingMore && !state.isAllLoaded && state.content.length > 0 && state.resetTab === null
+}
+
+// ---- the screen over its state: loads that watch their videos, and the video around popups ----
+
+/** Leaving: no load-more attempt is left waiting, and the video layer lets its players and observers go. */
+export function stopFeed(state: FeedState): void {
+  clearTimer(state.raw.loadMoreTimer.handle)
+  stopVideoLayer(state)
+}
+
+/** A load of the list shown; the videos of what it drew are watched afresh. */
+export function loadFeed(state: FeedState, reset: boolean): Promise<void> {
+  return getContentList(state, reset, () => void initVideoObservers(state))
+}
+
+/** The other list head: its first page, and the playing video stops. */
+export function changeFeedTab(state: FeedState, position: number): void {
+  void switchTab(state, position, () => void initVideoObservers(state))
+  pauseVideo(state, state.currentPlayingVideo)
+  state.currentPlayingVideo = null
+}
+
+/** The end reached: the next page a moment after the last such event, unless none may start; Android's player steps aside meanwhile. */
+export function handleScrollToLower(state: FeedState): void {
+  scheduleLoadMore(state.raw.loadMoreTimer, () => {
+    if (!canLoadMore(state)) return
+    if (isAndroidPlatform()) {
+      beginAndroidVideoScroll(state)
+      scheduleAndroidVideoRestore(state)
+    }
+    state.isLoadingMore = true
+    state.page += 1
+    void loadFeed(state, false)
+  })
+}
+
+/** The comment sheet closes, and the video it took away comes back. */
+export function closeFeedComment(state: FeedState): void {
+  if (!state.showCommentPopup) return
+  closeCommentPopup(state)
+  scheduleAndroidVideoRestore(state)
+}
+
+/** A sent comment closes the sheet; then the video comes back too. */
+export async function submitFeedComment(state: FeedState): Promise<void> {
+  const wasOpen = state.showCommentPopup
+  await submitComment(state)
+  if (wasOpen && !state.showCommentPopup) scheduleAndroidVideoRestore(state)
 }
