@@ -19,6 +19,10 @@ import {
   handlePostMessage,
   initialState,
   loadUserList,
+  onStoreFilter,
+  onStoreUser,
+  onUserListChanged,
+  onWebViewInit,
   pageRows,
   scheduleDoppelgangerExpiry,
   sendUserListBatchToWeb,
@@ -433,5 +437,59 @@ describe('the bridge', () => {
     state.userLon = 120.5
     state.userLat = '30.5&x=1'
     expect(webViewSrc(state)).toMatch(/\?top=\d+&bottom=\d+&lon=120\.5&lat=30\.5%26x%3D1$/)
+  })
+})
+
+describe('what the page watches', () => {
+  const pushes = () => web.calls(WEB_VIEW_ID).map((c) => c.name)
+
+  it('the map turning ready gets the user and the whole list; a map not ready gets nothing', async () => {
+    state.userList = [person(1) as never]
+    state.mapListRequestId = 3
+    onWebViewInit(state, false)
+    await settle(300)
+    expect(pushes()).toEqual([])
+    state.webViewInit = true
+    onWebViewInit(state, true)
+    await settle(300)
+    expect(pushes()).toEqual(['setUserInfo', 'setMapMarkers'])
+    expect(batches()).toEqual([[[{ id: 1, lat: 30.2, lon: 120.2, sex: 2 }], true, 3]])
+  })
+
+  it('a list a load has pushed in its batches is not pushed again; the next change goes to a ready map only', async () => {
+    state.userList = [person(1) as never]
+    state.skipNextUserListSync = true
+    state.webViewInit = true
+    onUserListChanged(state)
+    await settle(300)
+    expect([batches(), state.skipNextUserListSync]).toEqual([[], false])
+    state.webViewInit = false
+    onUserListChanged(state)
+    await settle(300)
+    expect(batches()).toEqual([])
+    state.webViewInit = true
+    onUserListChanged(state)
+    await settle(300)
+    expect(batches()).toHaveLength(1)
+  })
+
+  it('a changed user moves the map (a valid doppelganger first) and loads; a filter confirmed unchanged loads again', async () => {
+    state.isLocationAuthorized = true
+    state.webViewInit = true
+    onStoreUser(state, { ...ME, lat: 30.3, lon: 120.3 })
+    await settle(0)
+    expect([state.userLon, state.userLat]).toEqual([120.3, 30.3])
+    setStorage(dopKey, { lat: 30.4, lon: 120.4, updatedAt: NOW, expiresAt: NOW + 60000 })
+    onStoreUser(state, { ...ME, lat: 30.3, lon: 120.3 })
+    await settle(0)
+    expect([state.userLon, state.userLat]).toEqual([120.4, 30.4])
+    onStoreFilter(state)
+    await settle(0)
+    expect(listCalls().map((c) => [c.lon, c.lat])).toEqual([
+      [120.3, 30.3],
+      [120.4, 30.4],
+      [120.4, 30.4],
+    ])
+    expect(pushes().filter((name) => name === 'setUserInfo')).toHaveLength(3)
   })
 })

@@ -542,6 +542,47 @@ export function hidePopup(s: MapState, id: PopupId, request?: HideRequest): void
   s.timers.add(timer)
 }
 
+/** Back closes the popup on top of `stack` (lowest first) that is shown, and answers whether one was. */
+export function closeTopPopup(s: MapState, stack: readonly PopupId[]): boolean {
+  const shown = [...stack].reverse().find((id) => s.popups[id] === 'entering')
+  if (!shown) return false
+  hidePopup(s, shown)
+  return true
+}
+
+// ---- what the page watches ----
+
+/** The web map became ready: it gets the user and the list at once. */
+export function onWebViewInit(s: MapState, ready: boolean): void {
+  logger.log(texts.logReady, ready)
+  if (!ready) return
+  setPageUserInfo(s)
+  sendUserListToWeb(s)
+}
+
+/** A new list goes to a ready map, except the one a load has just pushed in its batches. */
+export function onUserListChanged(s: MapState): void {
+  if (s.skipNextUserListSync) {
+    s.skipNextUserListSync = false
+    return
+  }
+  if (s.webViewInit) sendUserListToWeb(s)
+}
+
+/** The signed-in user changed: the map position follows (a valid doppelganger first), the people load again. */
+export function onStoreUser(s: MapState, record: unknown): void {
+  logger.log(texts.logUser, record)
+  applyLatestMapLocation(s, getDoppelgangerLocation(s) ?? record)
+  void loadUserList(s)
+  if (s.webViewInit) setPageUserInfo(s)
+}
+
+/** A confirmed filter loads again even when unchanged: the user asked for it. */
+export function onStoreFilter(s: MapState): void {
+  void loadUserList(s, { force: true })
+  if (s.webViewInit) setPageUserInfo(s)
+}
+
 /** Everything the page started: the expiry timer and the pending pushes. */
 export function stopMapPage(s: MapState): void {
   clearDoppelgangerExpireTimer(s)
