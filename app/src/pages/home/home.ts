@@ -379,3 +379,11 @@ export function handleFilterConfirm(state: HomeState, record: unknown): void {
   }
   void restartList(state)
 }
+
+/** "清除筛选条件": no filter here, the sheet clears its own fields and the stored record, and the list loads again. */
+export function clearFilter(state: HomeState, sheet: { resetFilter?: () => void } | undefined): void {
+  state.filterParams = {}
+  state.hasFilter = false
+  sheet?.resetFilter?.()
+  void getList(state, 1)
+}
