@@ -10,6 +10,7 @@ import {
   canLoadMore,
   closeFeedComment,
   handleScrollToLower,
+  onActionPopupShown,
   getContentList,
   initialState,
   listView,
@@ -268,6 +269,17 @@ describe('the screen over its state', () => {
     handleScrollToLower(s)
     vi.advanceTimersByTime(1000)
     expect([net.callsTo('GET', LIST).length, s.page]).toEqual([0, 1])
+  })
+
+  it('the more-actions popup closing brings the video back; its opening does not', () => {
+    const s = reactive(initialState())
+    s.videoLayerSuspended = true
+    onActionPopupShown(s, true)
+    vi.advanceTimersByTime(1000)
+    expect(s.videoLayerSuspended).toBe(true)
+    onActionPopupShown(s, false)
+    vi.advanceTimersByTime(450)
+    expect(s.videoLayerSuspended).toBe(false)
   })
 
   it('closing the comment sheet brings the video back; a closed sheet is left alone', () => {

@@ -250,6 +250,11 @@ export function handleScrollToLower(state: FeedState): void {
   })
 }
 
+/** However the more-actions popup closes (its icon, the mask, an entry, the return event), the video comes back. */
+export function onActionPopupShown(state: FeedState, open: boolean): void {
+  if (!open) scheduleAndroidVideoRestore(state)
+}
+
 /** The comment sheet closes, and the video it took away comes back. */
 export function closeFeedComment(state: FeedState): void {
   if (!state.showCommentPopup) return
