@@ -37,20 +37,48 @@ function appTagResolver(name: string) {
   return undefined
 }
 
-// The kit's icon sheet embeds a 34 KB font and ~260 glyph rules into every page's CSS. Each kit
-// style pulls it in, so swap it at resolve time for ours: same base rules, our own small font
-// with just the glyphs the kit's controls draw.
-function slimVantIconsPlugin(): Plugin {
-  const vantIconSheet = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
-  const slimIconSheet = resolve(root, 'src/static/style/vant-icon.css')
+// Parts of the UI kit swapped at resolve time for our own, each named by the end of the import that
+// asks for it (so that most imports are never resolved twice):
+// - the icon sheet embeds a 34 KB font and ~260 glyph rules into every page's CSS, and each kit
+//   style pulls it in: ours has the same base rules and a small font with just the glyphs the kit's
+//   controls draw (the icon's own style asks for it as "../index.css");
+// - the placeholder under a fixed bar measures every bar at mount, a layout of the whole page inside
+//   the mount task: ours measures only a bar whose placeholder is drawn.
+const KIT_SWAPS = [
+  { asked: 'index.css', kitFile: /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/, ours: resolve(root, 'src/static/style/vant-icon.css') },
+  { asked: 'use-placeholder.mjs', kitFile: /[\\/]vant[\\/]es[\\/]composables[\\/]use-placeholder\.mjs$/, ours: resolve(root, 'src/components/kit-placeholder.ts') },
+]
+
+function kitSwapsPlugin(): Plugin {
   return {
-    name: 'veldaro-slim-vant-icons',
+    name: 'veldaro-kit-swaps',
     enforce: 'pre',
     async resolveId(source, importer, options) {
-      // the icon's own style asks for it as "../index.css"
-      if (!source.endsWith('index.css')) return null
+      const candidates = KIT_SWAPS.filter((swap) => source.endsWith(swap.asked))
+      if (candidates.length === 0) return null
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
-      return resolved && vantIconSheet.test(resolved.id) ? slimIconSheet : resolved
+      const swap = resolved && candidates.find((c) => c.kitFile.test(resolved.id))
+      return swap ? swap.ours : resolved
+    },
+  }
+}
+
+// V8 compiles a script's functions when each is first called, which the first page's mount pays
+// for on the main thread; this comment at the top of the entry has them compiled while it streams.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+function eagerEntryPlugin(): Plugin {
+  return {
+    name: 'veldaro-eager-entry',
+    apply: 'build',
+    generateBundle: {
+      // V8 reads the comment only at the very top: after the build's own steps that put code before it
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && chunk.facadeModuleId === resolve(root, 'index.html')) chunk.code = EAGER_COMPILE_HINT + chunk.code
+        }
+      },
     },
   }
 }
@@ -173,7 +201,8 @@ export default defineConfig({
   resolve: { alias: { '@': resolve(root, 'src') } },
   plugins: [
     vue(),
-    slimVantIconsPlugin(),
+    kitSwapsPlugin(),
+    eagerEntryPlugin(),
     devServiceWorkerPlugin(),
     firstScreenPreloadPlugin(),
     ...precachedServiceWorker(),
