@@ -101,6 +101,8 @@ describe('the conversation list', () => {
     const w = await mountPartner()
     // the conversation's own profile carries no sex
     expect(w.find('.gender-badge').exists()).toBe(false)
+    // asked for once the tab has painted
+    await vi.waitFor(() => expect(net.callsTo('GET', USER)).toHaveLength(1))
     release()
     await flushPromises()
     expect(w.get('.gender-badge').classes()).toContain('gender-badge--female')
