@@ -1,10 +1,10 @@
 // Unused files, exports and dependencies. Entries beyond what knip's Vite, Vitest, Playwright and
-// ESLint plugins find on their own: the app's main module and service worker, the stand-in's
-// server, the scripts.
+// ESLint plugins find on their own: the app's main module and service worker, the UI kit's part
+// that vite.config.ts swaps in at resolve time, the stand-in's server, the scripts.
 import type { KnipConfig } from 'knip'
 
 const config: KnipConfig = {
-  entry: ['app/src/main.ts', 'app/src/platform/sw.ts', 'standin/src/main.ts', 'standin/src/mapscript/amap.ts', 'scripts/*.ts'],
+  entry: ['app/src/main.ts', 'app/src/platform/sw.ts', 'app/src/components/kit-placeholder.ts', 'standin/src/main.ts', 'standin/src/mapscript/amap.ts', 'scripts/*.ts'],
   project: ['app/**/*.{ts,vue}', 'standin/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.{ts,js}'],
   // an export that its own module uses is not dead code
   ignoreExportsUsedInFile: true,

@@ -37,20 +37,48 @@ function appTagResolver(name: string) {
   return undefined
 }
 
-// The kit's icon sheet embeds a 34 KB font and ~260 glyph rules into every page's CSS. Each kit
-// style pulls it in, so swap it at resolve time for ours: same base rules, our own small font
-// with just the glyphs the kit's controls draw.
-function slimVantIconsPlugin(): Plugin {
-  const vantIconSheet = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
-  const slimIconSheet = resolve(root, 'src/static/style/vant-icon.css')
+// Parts of the UI kit swapped at resolve time for our own, each named by the end of the import that
+// asks for it (so that most imports are never resolved twice):
+// - the icon sheet embeds a 34 KB font and ~260 glyph rules into every page's CSS, and each kit
+//   style pulls it in: ours has the same base rules and a small font with just the glyphs the kit's
+//   controls draw (the icon's own style asks for it as "../index.css");
+// - the placeholder under a fixed bar measures every bar at mount, a layout of the whole page inside
+//   the mount task: ours measures only a bar whose placeholder is drawn.
+const KIT_SWAPS = [
+  { asked: 'index.css', kitFile: /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/, ours: resolve(root, 'src/static/style/vant-icon.css') },
+  { asked: 'use-placeholder.mjs', kitFile: /[\\/]vant[\\/]es[\\/]composables[\\/]use-placeholder\.mjs$/, ours: resolve(root, 'src/components/kit-placeholder.ts') },
+]
+
+function kitSwapsPlugin(): Plugin {
   return {
-    name: 'veldaro-slim-vant-icons',
+    name: 'veldaro-kit-swaps',
     enforce: 'pre',
     async resolveId(source, importer, options) {
-      // the icon's own style asks for it as "../index.css"
-      if (!source.endsWith('index.css')) return null
+      const candidates = KIT_SWAPS.filter((swap) => source.endsWith(swap.asked))
+      if (candidates.length === 0) return null
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
-      return resolved && vantIconSheet.test(resolved.id) ? slimIconSheet : resolved
+      const swap = resolved && candidates.find((c) => c.kitFile.test(resolved.id))
+      return swap ? swap.ours : resolved
+    },
+  }
+}
+
+// V8 compiles a script's functions when each is first called, which the first page's mount pays
+// for on the main thread; this comment at the top of the entry has them compiled while it streams.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+function eagerEntryPlugin(): Plugin {
+  return {
+    name: 'veldaro-eager-entry',
+    apply: 'build',
+    generateBundle: {
+      // V8 reads the comment only at the very top: after the build's own steps that put code before it
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && chunk.facadeModuleId === resolve(root, 'index.html')) chunk.code = EAGER_COMPILE_HINT + chunk.code
+        }
+      },
     },
   }
 }
@@ -86,9 +114,12 @@ function devServiceWorkerPlugin(): Plugin {
 }
 
 // The first screen in one round trip after the document: a small script in the page asks for
-// the chunks of the page that will open (the login page, or with a stored sign-in the main page,
-// its first tab and the signed-in chunk) while the entry loads, instead of after it ran. The
-// entry's style sheets go below the launch screen, so that it paints without waiting for them.
+// the entry and the chunks of the page that will open (the login page, or with a stored sign-in the
+// main page, its first tab and the signed-in chunk) all at once, instead of the entry first and the
+// rest after it ran. It asks once the launch screen has painted: the launch screen needs no script,
+// and on a fast link the scripts would otherwise arrive before its paint and be taken (by
+// Lighthouse's model of a slow link) for what held it back. The entry's style sheets go below the
+// launch screen, so that it paints without waiting for them; the entry starts the app once they are in.
 const FIRST_SCREENS = {
   signedOut: ['src/pages/login/index.vue'],
   signedIn: ['src/signed-in.ts', 'src/pages/index.vue', 'src/pages/partner/partner.vue'],
@@ -130,16 +161,34 @@ function firstScreenPreloadPlugin(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || resolve(ctx.filename) !== resolve(root, 'index.html')) return html
-        const table = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([k, srcs]) => [k, chunkFiles(ctx.bundle!, srcs)]))
+        // the entry and the chunks it imports, as the build wrote them into the page
+        let entry = ''
+        const imported: string[] = []
+        const withoutScripts = html
+          .replace(/\s*<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/, (_tag, file: string) => {
+            entry = file
+            return ''
+          })
+          .replace(/\s*<link rel="modulepreload" crossorigin href="\.\/([^"]+)">/g, (_tag, file: string) => {
+            imported.push(file)
+            return ''
+          })
+        if (!entry) throw new Error('no entry script in the built page')
+        const table = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([k, srcs]) => [k, [...imported, ...chunkFiles(ctx.bundle!, srcs)]]))
         const keys = [STORAGE_KEYS.token, STORAGE_KEYS.userId, STORAGE_KEYS.userSig]
-        const script = `(function(t,k){var s;try{s=k.every(function(n){var v=localStorage.getItem(n);return v!==null&&v!=='""'&&v!=='null'})}catch(e){s=false}` +
+        const script = `(function(t,k,m){var s;try{s=k.every(function(n){var v=localStorage.getItem(n);return v!==null&&v!=='""'&&v!=='null'})}catch(e){s=false}` +
           `var h=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
-          `var l=!s?t.signedOut:(h===''||h==='pages/index')?t.signedIn:t.signedInElsewhere;` +
-          `l.forEach(function(f){var e=document.createElement('link');var c=/\\.css$/.test(f);e.rel=c?'preload':'modulepreload';if(c)e.as='style';e.crossOrigin='';e.href=new URL(f,document.baseURI).href;document.head.appendChild(e)})` +
-          `})(${JSON.stringify(table)},${JSON.stringify(keys)})`
+          `var l=!s?t.signedOut:(h===''||h==='pages/index')?t.signedIn:t.signedInElsewhere;var d=false;` +
+          `function a(e){e.crossOrigin='';document.head.appendChild(e)}` +
+          // the entry first: on a link of few connections the rest queue behind it
+          `function go(){if(d)return;d=true;var e=document.createElement('script');e.type='module';e.src=new URL(m,document.baseURI).href;a(e);` +
+          `l.forEach(function(f){var e=document.createElement('link');var c=/\\.css$/.test(f);e.rel=c?'preload':'modulepreload';if(c)e.as='style';e.href=new URL(f,document.baseURI).href;a(e)})}` +
+          // a page opened out of sight paints no frame: it asks at once, and as soon as it is hidden
+          `if(document.visibilityState!=='visible')go();else{requestAnimationFrame(function(){setTimeout(go,0)});document.addEventListener('visibilitychange',go)}` +
+          `})(${JSON.stringify(table)},${JSON.stringify(keys)},${JSON.stringify(entry)})`
         // the entry's own style sheets, after the launch screen: it paints before they arrive
         const sheets: string[] = []
-        const withoutSheets = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+        const withoutSheets = withoutScripts.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
           sheets.push(tag.trim())
           return ''
         })
@@ -173,7 +222,8 @@ export default defineConfig({
   resolve: { alias: { '@': resolve(root, 'src') } },
   plugins: [
     vue(),
-    slimVantIconsPlugin(),
+    kitSwapsPlugin(),
+    eagerEntryPlugin(),
     devServiceWorkerPlugin(),
     firstScreenPreloadPlugin(),
     ...precachedServiceWorker(),

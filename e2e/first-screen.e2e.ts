@@ -1,5 +1,6 @@
-// What a cold start fetches: the login page's chunks asked for by the document itself, nothing the
-// login page does not run, and with a stored sign-in the signed-in chunk beside the main page.
+// What a cold start fetches: the login page's chunks asked for by the document itself once its
+// launch screen has painted, nothing the login page does not run, and with a stored sign-in the
+// signed-in chunk beside the main page.
 import { readFileSync } from 'node:fs'
 import { test, expect, appDir, onPage, openAddress, signInAsSeeded, type Page } from './fixtures'
 
@@ -35,9 +36,34 @@ const preloadedByDocument = (page: Page) =>
     ),
   )
 
+declare global {
+  var __launchFrame: number | undefined
+}
+
+/** Notes when the first frame that draws the launch screen starts (before its layout and paint). */
+const noteLaunchFrame = (page: Page) =>
+  page.addInitScript(() => {
+    const look = () => {
+      if (document.querySelector('[data-launch-screen]')) globalThis.__launchFrame = performance.now()
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+
+/** The app's scripts asked for before the launch screen's frame: it needs none of them. */
+const scriptsBeforeLaunchFrame = (page: Page) =>
+  page.evaluate(() => {
+    const frame = globalThis.__launchFrame ?? Infinity
+    return performance
+      .getEntriesByType('resource')
+      .filter((r) => /\/assets\/[^/]+\.js$/.test(r.name) && r.startTime < frame)
+      .map((r) => new URL(r.name).pathname)
+  })
+
 test.describe('a cold start', () => {
   test('signed out: the launch screen paints from the page, the login chunks come with it, nothing else', async ({ page, consoleErrors }) => {
     const files = fetchedFiles(page)
+    await noteLaunchFrame(page)
     // the launch screen is in the page as served, before any script ran
     const html = await (await page.request.get('/')).text()
     expect(html).toContain('data-launch-screen')
@@ -48,6 +74,7 @@ test.describe('a cold start', () => {
     await expect(page.locator('[data-launch-screen]')).toHaveCount(0)
 
     expect(await preloadedByDocument(page)).toContain(LOGIN)
+    expect(await scriptsBeforeLaunchFrame(page)).toEqual([])
     expect(files).toContain(LOGIN)
     for (const unused of [MAIN_PAGE, SIGNED_IN]) expect(files).not.toContain(unused)
     expect(consoleErrors).toEqual([])
@@ -56,12 +83,14 @@ test.describe('a cold start', () => {
   test('signed in: the main page, its first tab and the signed-in chunk are asked for by the document', async ({ page, context, standin, consoleErrors }) => {
     await signInAsSeeded(context, standin, 1001)
     const files = fetchedFiles(page)
+    await noteLaunchFrame(page)
     await openAddress(page, '/', 'pages/index')
     await expect(page.locator('.van-tabbar').getByText('消息', { exact: true })).toBeVisible()
     await expect(page.locator('[data-launch-screen]')).toHaveCount(0)
 
     const preloaded = await preloadedByDocument(page)
     for (const file of [MAIN_PAGE, SIGNED_IN, fileOf('src/pages/partner/partner.vue')]) expect(preloaded).toContain(file)
+    expect(await scriptsBeforeLaunchFrame(page)).toEqual([])
     expect(files).toContain(SIGNED_IN)
     expect(files).not.toContain(LOGIN)
     expect(consoleErrors).toEqual([])

@@ -5,7 +5,8 @@
 // was let store under the upload quotas, failing past the limits. Then the browser roads tagged
 // @bench time screens against this build (long tasks, frames), three runs each, and Lighthouse
 // scores the cold login page and the signed-in main page.
-// `--check` (in `npm test`) measures the sizes only and fails past their budgets.
+// `--check` (in `npm test`) measures the sizes only and fails past their budgets; `--only roads` or
+// `--only lighthouse` runs that part alone against the build (`--no-build`: the one in place).
 import { build } from 'vite'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
@@ -30,6 +31,7 @@ const rootDir = fileURLToPath(new URL('..', import.meta.url))
 // the build's own folder (APP_OUT_DIR, as in vite.config.ts)
 const outDir = `${process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : `${rootDir}dist/app`}/`
 const check = process.argv.includes('--check')
+const only = process.argv[process.argv.indexOf('--only') + 1]
 const BUDGET = { entryJs: 65 * 1024, entryCss: 25 * 1024, loginRoute: 120 * 1024, meTabOwn: 30 * 1024, feedTabOwn: 40 * 1024, mapRouteOwnJs: 40 * 1024 }
 
 interface Chunk {
@@ -312,6 +314,7 @@ async function uploadBurst(url: string, token: string): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
+  if (only === 'roads' || only === 'lighthouse') return browserParts(only)
   const over = await sizes()
   if (over.length) console.log(`\nover budget:\n  ${over.join('\n  ')}`)
   else console.log('\nwithin budgets')
@@ -325,13 +328,19 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   console.log('\nwithin load limits')
+  await browserParts()
+}
+
+/** The timing roads and Lighthouse, or one of them; exits non-zero when one misses its figures. */
+async function browserParts(part?: 'roads' | 'lighthouse'): Promise<void> {
   const browser = findChromium()
   if (!browser) {
     console.log('\nbrowser timings and Lighthouse skipped: no Chromium found (set CHROME_PATH or install chromium)')
     return
   }
-  const roadsPassed = browserTimings(browser)
-  const scores = await lighthouseScores(browser)
+  if (part && !process.argv.includes('--no-build')) await build({ configFile: `${rootDir}vite.config.ts`, logLevel: 'warn' })
+  const roadsPassed = part === 'lighthouse' || browserTimings(browser)
+  const scores = part === 'roads' ? [] : await lighthouseScores(browser)
   if (scores.length) console.log(`\nLighthouse below its figures:\n  ${scores.join('\n  ')}`)
   if (!roadsPassed || scores.length) process.exit(1)
 }

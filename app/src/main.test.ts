@@ -77,3 +77,37 @@ describe('main module', () => {
     expect(seen.steps).toEqual(['guard', 'mount #app', 'service worker'])
   })
 })
+
+describe('starting once the page is styled', () => {
+  // the page's parts the start waits for: its parse and its style sheets
+  function page(readyState: DocumentReadyState, sheets: { sheet: object | null }[]) {
+    const doc = Object.assign(new EventTarget(), { readyState })
+    const links = sheets.map((s) => Object.assign(new EventTarget(), s))
+    Object.assign(doc, { querySelectorAll: () => links })
+    return { doc: doc as unknown as Document, links }
+  }
+
+  it.each([
+    ['a sheet that loads', 'load'],
+    ['a sheet that fails', 'error'],
+  ])('waits for the parse, then for %s, and starts once', async (_name, event) => {
+    const { doc, links } = page('loading', [{ sheet: {} }, { sheet: null }])
+    const start = vi.fn()
+    const { whenPageStyled } = await import('./main')
+    whenPageStyled(start, doc)
+    expect(start).not.toHaveBeenCalled()
+    doc.dispatchEvent(new Event('DOMContentLoaded'))
+    expect(start).not.toHaveBeenCalled()
+    links[1]!.dispatchEvent(new Event(event))
+    links[1]!.dispatchEvent(new Event(event))
+    expect(start).toHaveBeenCalledTimes(1)
+  })
+
+  it('starts at once on a parsed page whose sheets are in', async () => {
+    const { doc } = page('interactive', [{ sheet: {} }])
+    const start = vi.fn()
+    const { whenPageStyled } = await import('./main')
+    whenPageStyled(start, doc)
+    expect(start).toHaveBeenCalledTimes(1)
+  })
+})

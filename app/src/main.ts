@@ -48,18 +48,39 @@ export function closeLaunchScreenAfterFirstPage(doc: Document = document): void 
   watch.observe(host, { childList: true, subtree: true })
 }
 
+/**
+ * Runs `start` once the page is parsed and its style sheets are in. The page asks for this module
+ * after its launch screen has painted, without waiting for them, so it can run before either.
+ */
+export function whenPageStyled(start: () => void, doc: Document = document): void {
+  const styled = () => {
+    const pending = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((link) => !link.sheet)
+    let left = pending.length
+    if (left === 0) return start()
+    // a sheet that fails still lets the app start, as it did when the page waited for it
+    const done = () => void (--left === 0 && start())
+    for (const link of pending) {
+      link.addEventListener('load', done, { once: true })
+      link.addEventListener('error', done, { once: true })
+    }
+  }
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', styled, { once: true })
+  else styled()
+}
+
 const runtime = createRuntime({
   manifest: pages,
   entry: appConfig.entryPagePath,
   appOptions: App,
   plugins,
 })
-runtime.mount('#app')
-closeLaunchScreenAfterFirstPage()
-exposeDebugHandle({
-  navigateTo: (url: string) => navigateTo({ url }).then(() => 'ok'),
-  routes: () => getCurrentPages().map((p) => p.route),
+whenPageStyled(() => {
+  runtime.mount('#app')
+  closeLaunchScreenAfterFirstPage()
+  exposeDebugHandle({
+    navigateTo: (url: string) => navigateTo({ url }).then(() => 'ok'),
+    routes: () => getCurrentPages().map((p) => p.route),
+  })
+  // saved files keep resolving after a restart; start-up never waits for it
+  void registerServiceWorker()
 })
-
-// saved files keep resolving after a restart; start-up never waits for it
-void registerServiceWorker()

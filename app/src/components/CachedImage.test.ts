@@ -64,10 +64,19 @@ describe('CachedImage', () => {
     const images = () => w.findAll('img').map((i) => i.attributes('src'))
     expect(images()).toEqual(Array(10).fill(A))
 
+    fake.paint()
     answer(A)
     await flushPromises()
     expect(fake.downloadFile).toHaveBeenCalledTimes(1)
     expect(images()).toEqual(Array(10).fill('/__files/a.png'))
+  })
+
+  it('draws the address at once and starts its download only once the screen has painted', () => {
+    const w = mount(CachedImage, { props: { src: A } })
+    expect(srcOf(w)).toBe(A)
+    expect(fake.downloadFile).not.toHaveBeenCalled()
+    fake.paint()
+    expect(fake.downloadFile).toHaveBeenCalledTimes(1)
   })
 
   it('draws a cached picture on its first frame', () => {
@@ -79,11 +88,13 @@ describe('CachedImage', () => {
 
   it('keeps the address after a 404 and downloads again the next time', async () => {
     const first = mount(CachedImage, { props: { src: A } })
+    fake.paint()
     answer(A, 404)
     await flushPromises()
     expect(srcOf(first)).toBe(A)
 
     mount(CachedImage, { props: { src: A } })
+    fake.paint()
     expect(fake.downloadFile).toHaveBeenCalledTimes(2)
   })
 
@@ -92,7 +103,9 @@ describe('CachedImage', () => {
     ['the old answer comes last', [B, A]],
   ])('ignores the download of a replaced address when %s', async (_name, order) => {
     const w = mount(CachedImage, { props: { src: A } })
+    fake.paint()
     await w.setProps({ src: B })
+    fake.paint()
     expect(srcOf(w)).toBe(B)
     for (const url of order) {
       answer(url)

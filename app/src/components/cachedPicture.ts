@@ -1,9 +1,10 @@
-// Picture logic shared by CachedImage and Avatar: draw the cached copy at once,
-// swap in the downloaded one when it arrives, fall back to the web address when
+// Picture logic shared by CachedImage and Avatar: draw the cached copy (else the web address) at
+// once, download a copy once the screen has painted and swap it in when it arrives, fall back to the web address when
 // a local copy fails to load, and to the default avatar when there is no picture
 // or the address itself fails (never the browser's broken-image icon).
 import { defineComponent, type CSSProperties } from 'vue'
 import { settings } from '@/config'
+import { afterPaint } from '@/platform'
 import { getCachedImageUrl, invalidateCachedImage, peekCachedImageUrl } from '@/utils/image-cache'
 
 export const cachedPictureMixin = defineComponent({
@@ -32,9 +33,14 @@ export const cachedPictureMixin = defineComponent({
         return
       }
       this.shownSrc = peekCachedImageUrl(src)
-      void getCachedImageUrl(src).then((url) => {
-        // an answer for an address that has since been replaced (or a copy since failed) is ignored
-        if (url && this.src === src && this.pictureTicket === ticket) this.shownSrc = url
+      // the download's start is no part of the frame that draws the picture: a list's first rows
+      // would pay for all of them
+      afterPaint(() => {
+        if (this.pictureTicket !== ticket) return
+        void getCachedImageUrl(src).then((url) => {
+          // an answer for an address that has since been replaced (or a copy since failed) is ignored
+          if (url && this.src === src && this.pictureTicket === ticket) this.shownSrc = url
+        })
       })
     },
     /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { clearRepeating, nextFrame, now, setRepeating, setTimer } from './timers'
+import { afterPaint, clearRepeating, nextFrame, now, setRepeating, setTimer } from './timers'
 
 describe('timers', () => {
   it('follow fake timers installed after import', () => {
@@ -15,5 +15,17 @@ describe('timers', () => {
     vi.advanceTimersByTime(6000)
     expect([once.mock.calls.length, tick.mock.calls.length, frame.mock.calls.length]).toEqual([1, 3, 1])
     expect(now()).toBe(Date.parse('2025-01-01T00:00:07.8Z'))
+  })
+
+  it('work after the paint waits for the whole coming frame, then runs in a task of its own', () => {
+    vi.useFakeTimers()
+    const order: string[] = []
+    afterPaint(() => order.push('after paint'))
+    // asked for later, still part of the same frame
+    nextFrame(() => order.push('frame'))
+    vi.advanceTimersToNextFrame()
+    expect(order).toEqual(['frame'])
+    vi.runOnlyPendingTimers()
+    expect(order).toEqual(['frame', 'after paint'])
   })
 })

@@ -27,3 +27,9 @@ export function nextFrame(fn: () => void): void {
   if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn())
   else globalThis.setTimeout(fn, 16)
 }
+
+/** Runs `fn` once the coming frame has been painted: work that must not lengthen the first paint of a screen. */
+export function afterPaint(fn: () => void): void {
+  // a task queued from the frame's own callback runs after that frame's style, layout and paint
+  nextFrame(() => setTimer(fn, 0))
+}

@@ -83,6 +83,7 @@ describe('formatTimeFromNow1', () => {
     ['in the future', NOW.getTime() + 3600000, '刚刚'],
     ['a 10-digit seconds value is not converted', 1715740200, localDate(new Date(1715740200))],
     ['no date', '上周', '上周'],
+    ['before the dates a clock shows', -1e20, '-100000000000000000000'],
     ['empty', '', ''],
     ['zero', 0, ''],
   ])('%s', (_, value, expected) => {

@@ -20,7 +20,11 @@ export const contactTexts = {
 
 export const OTHER_INITIAL = '#'
 
-const collator = new Intl.Collator('zh-Hans-CN-u-co-pinyin')
+// made on the first sort: building the pinyin collation takes a long frame's worth of time, and the
+// list's code loads with the messages tab, long before the contacts are shown
+let collator: Intl.Collator | undefined
+const byName = (a: UserRecord, b: UserRecord): number =>
+  (collator ??= new Intl.Collator('zh-Hans-CN-u-co-pinyin')).compare(String(a.name ?? ''), String(b.name ?? ''))
 const HAN = /\p{Script=Han}/u
 
 // The first-letter table does not depend on the engine's collation (WebKit sorts the letters'
@@ -67,7 +71,7 @@ export function groupContacts<T extends UserRecord>(rows: readonly T[]): Grouped
   const order = (l: string) => (l === OTHER_INITIAL ? Number.MAX_SAFE_INTEGER : l.charCodeAt(0))
   const groups = [...byLetter.entries()]
     .sort(([a], [b]) => order(a) - order(b))
-    .map(([letter, list]) => ({ letter, rows: list.sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? ''))) }))
+    .map(([letter, list]) => ({ letter, rows: list.sort(byName) }))
   return { requests, groups }
 }
 

@@ -100,8 +100,12 @@ export function friendRequestKey(list: readonly Conversation[]): string {
   return ''
 }
 
-/** Rows drawn when the tab opens; a long list then grows a slice per frame so that no frame is long. */
-export const RENDER_CHUNK = 12
+/**
+ * Rows drawn when the tab opens, fewer than a phone screen holds: they are mounted in the same task
+ * as the tab itself. A long list then grows a slice per frame, from the frame after the first paint,
+ * so that no frame is long.
+ */
+export const RENDER_CHUNK = 6
 
 /** How many rows to draw after the next frame; the count never shrinks below one slice. */
 export function nextRenderCount(drawn: number, total: number, slice = RENDER_CHUNK): number {

@@ -101,6 +101,8 @@ describe('the conversation list', () => {
     const w = await mountPartner()
     // the conversation's own profile carries no sex
     expect(w.find('.gender-badge').exists()).toBe(false)
+    // asked for once the tab has painted
+    await vi.waitFor(() => expect(net.callsTo('GET', USER)).toHaveLength(1))
     release()
     await flushPromises()
     expect(w.get('.gender-badge').classes()).toContain('gender-badge--female')
@@ -148,8 +150,27 @@ describe('the conversation list', () => {
     setList(Array.from({ length: 40 }, (_, i) => conversation(2000 + i)))
     const w = mount(Partner)
     wrappers.push(w)
-    expect(w.findAll('[data-test="conversation-row"]')).toHaveLength(12)
+    // the opening rows, fewer than a screen holds
+    expect(w.findAll('[data-test="conversation-row"]')).toHaveLength(6)
     await vi.waitFor(() => expect(w.findAll('[data-test="conversation-row"]')).toHaveLength(40))
+  })
+
+  it('paints the opening rows alone in the first frame and grows the list from the next one', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    setList(Array.from({ length: 40 }, (_, i) => conversation(2000 + i)))
+    const w = mount(Partner)
+    wrappers.push(w)
+    const rows = () => w.findAll('[data-test="conversation-row"]').length
+    // the first frame's callbacks run before its paint: they add no rows to it
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(rows()).toBe(6)
+    for (let frame = 0; frame < 20 && rows() < 40; frame++) {
+      await vi.advanceTimersByTimeAsync(0)
+      vi.advanceTimersToNextFrame()
+      await flushPromises()
+    }
+    expect(rows()).toBe(40)
   })
 
   it('an incoming message redraws its own row and keeps the others', async () => {

@@ -14,8 +14,8 @@ export interface PartnerState extends ContactsState, ExposureState, MemberState 
   isAndroid: boolean
   /** conversation rows drawn so far; a long list grows by a slice per frame */
   renderedCount: number
-  /** not reactive: the clock, the pending slice and its size */
-  host: { exposureTimer: RepeatingHandle | null; rows: SliceGrowth }
+  /** not reactive: the clock, the pending slice and its size, and whether the tab has painted */
+  host: { exposureTimer: RepeatingHandle | null; rows: SliceGrowth; painted: boolean }
 }
 
 function readIsAndroid(): boolean {
@@ -38,6 +38,6 @@ export function initialState(): PartnerState {
     ...initialContactsState(),
     exposureExpireTime: 0,
     exposureNow: 0,
-    host: markRaw({ exposureTimer: null, rows: sliceGrowth() }),
+    host: markRaw({ exposureTimer: null, rows: sliceGrowth(), painted: false }),
   }
 }

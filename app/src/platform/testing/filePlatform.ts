@@ -4,6 +4,8 @@
 import { vi } from 'vitest'
 
 const stored = new Map<string, string>()
+/** work waiting for the screen's paint, run by `paint()` */
+const painting: (() => void)[] = []
 
 const getStorage = vi.fn((key: string): unknown => {
   const raw = stored.get(key)
@@ -22,6 +24,10 @@ export const filePlatform = {
   removeSavedFile: vi.fn(),
   removeAllSavedFiles: vi.fn(),
   savedFilesServed: vi.fn(() => true),
+  /** Stands for the screen's paint: runs what waits for it. */
+  paint(): void {
+    for (const fn of painting.splice(0)) fn()
+  },
   /** what the mocked '@/platform' answers */
   module: {
     getStorage: (key: string) => getStorage(key),
@@ -35,10 +41,12 @@ export const filePlatform = {
     removeSavedFile: (...args: unknown[]) => filePlatform.removeSavedFile(...args),
     removeAllSavedFiles: () => filePlatform.removeAllSavedFiles(),
     savedFilesServed: () => filePlatform.savedFilesServed(),
+    afterPaint: (fn: () => void) => void painting.push(fn),
   },
   /** Empties the storage and forgets every scripted answer and call. */
   reset(): void {
     stored.clear()
+    painting.length = 0
     for (const fn of [getStorage, setStorage, filePlatform.downloadFile, filePlatform.saveFile, filePlatform.removeSavedFile, filePlatform.removeAllSavedFiles]) {
       fn.mockReset()
     }
