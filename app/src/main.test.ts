@@ -81,10 +81,11 @@ describe('main module', () => {
 describe('starting once the page is styled', () => {
   // the page's parts the start waits for: its parse and its style sheets
   function page(readyState: DocumentReadyState, sheets: { sheet: object | null }[]) {
-    const doc = Object.assign(new EventTarget(), { readyState })
+    const win = new EventTarget()
+    const doc = Object.assign(new EventTarget(), { readyState, defaultView: win })
     const links = sheets.map((s) => Object.assign(new EventTarget(), s))
     Object.assign(doc, { querySelectorAll: () => links })
-    return { doc: doc as unknown as Document, links }
+    return { doc: doc as unknown as Document, links, win }
   }
 
   it.each([
@@ -100,6 +101,26 @@ describe('starting once the page is styled', () => {
     expect(start).not.toHaveBeenCalled()
     links[1]!.dispatchEvent(new Event(event))
     links[1]!.dispatchEvent(new Event(event))
+    expect(start).toHaveBeenCalledTimes(1)
+  })
+
+  it('starts at the window\'s load when a sheet failed before it looked, and only once', async () => {
+    // a failed sheet has no `sheet` and never tells again
+    const { doc, win } = page('interactive', [{ sheet: null }])
+    const start = vi.fn()
+    const { whenPageStyled } = await import('./main')
+    whenPageStyled(start, doc)
+    expect(start).not.toHaveBeenCalled()
+    win.dispatchEvent(new Event('load'))
+    win.dispatchEvent(new Event('load'))
+    expect(start).toHaveBeenCalledTimes(1)
+  })
+
+  it('starts at once on a loaded page, a failed sheet among its sheets', async () => {
+    const { doc } = page('complete', [{ sheet: null }])
+    const start = vi.fn()
+    const { whenPageStyled } = await import('./main')
+    whenPageStyled(start, doc)
     expect(start).toHaveBeenCalledTimes(1)
   })
 

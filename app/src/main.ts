@@ -53,12 +53,22 @@ export function closeLaunchScreenAfterFirstPage(doc: Document = document): void 
  * after its launch screen has painted, without waiting for them, so it can run before either.
  */
 export function whenPageStyled(start: () => void, doc: Document = document): void {
+  let started = false
+  const once = () => {
+    if (started) return
+    started = true
+    start()
+  }
+  // the window's load comes after every sheet, also one that failed before this ran and so never
+  // tells again
+  if (doc.readyState === 'complete') return once()
+  doc.defaultView?.addEventListener('load', once, { once: true })
   const styled = () => {
     const pending = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((link) => !link.sheet)
     let left = pending.length
-    if (left === 0) return start()
+    if (left === 0) return once()
     // a sheet that fails still lets the app start, as it did when the page waited for it
-    const done = () => void (--left === 0 && start())
+    const done = () => void (--left === 0 && once())
     for (const link of pending) {
       link.addEventListener('load', done, { once: true })
       link.addEventListener('error', done, { once: true })
