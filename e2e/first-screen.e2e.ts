@@ -95,4 +95,12 @@ test.describe('a cold start', () => {
     expect(files).not.toContain(LOGIN)
     expect(consoleErrors).toEqual([])
   })
+
+  test('a style sheet that fails to load does not hold the launch screen', async ({ page }) => {
+    // refused at once, so it has failed before the app's script looks at the sheets
+    await page.route(/\/assets\/app-[^/]+\.css$/, (route) => route.abort())
+    await openAddress(page, '/', 'pages/login/index')
+    await expect(onPage(page, 'pages/login/index').locator('[data-test="login"]')).toBeVisible()
+    await expect(page.locator('[data-launch-screen]')).toHaveCount(0)
+  })
 })
