@@ -245,6 +245,14 @@ describe('polling', () => {
     expect(requests(INTERACTION)).toBe(before)
   })
 
+  it('stops polling once the page is unmounted', async () => {
+    const w = await openPage()
+    const before = requests(INTERACTION)
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(requests(INTERACTION)).toBe(before)
+  })
+
   it('sends no second badge request of a kind while one is in flight', async () => {
     net.on('GET', INTERACTION, () => new Promise(() => {}))
     net.on('GET', MINE, () => new Promise(() => {}))
@@ -355,6 +363,16 @@ describe('sign-in guard on the page', () => {
     net.fail('GET', USER)
     const w = await openPage()
     await hook(w, 'onUnload')
+    net.setConnected(true)
+    await flushPromises()
+    expect(net.callsTo('GET', USER)).toHaveLength(1)
+  })
+
+  it('stops listening to the connection when the page is unmounted', async () => {
+    useStore().clearUserInfo()
+    net.fail('GET', USER)
+    const w = await openPage()
+    w.unmount()
     net.setConnected(true)
     await flushPromises()
     expect(net.callsTo('GET', USER)).toHaveLength(1)

@@ -8,6 +8,8 @@ import {
   badgeText,
   buildTabbarList,
   ensureRecognizedUser,
+  initialState,
+  invokeScreen,
   readInteractionUnread,
   readStartTab,
   refreshInteractionUnreadCount,
@@ -294,5 +296,34 @@ describe('ensureRecognizedUser', () => {
     expect(await ensureRecognizedUser()).toBe(false)
     expect(net.calls).toHaveLength(asked)
     expect(d.navigator.urls()).toEqual([step, step])
+  })
+})
+
+describe('invokeScreen', () => {
+  const logged = () => errors.mock.calls.filter((c) => c[0] === '主页标签页调用失败').map((c) => c[1])
+
+  it('calls the method on the screen with its arguments, and skips a screen or method that is not there', () => {
+    const state = initialState()
+    const calls: unknown[][] = []
+    state.host.refs[1] = { getList(...args: unknown[]) { calls.push([this, ...args]) } }
+    invokeScreen(state, 1, 'getList', [1])
+    invokeScreen(state, 1, 'loadMore', [])
+    invokeScreen(state, 2, 'refreshList', [])
+    expect(calls).toEqual([[state.host.refs[1], 1]])
+    expect(logged()).toEqual([])
+  })
+
+  it('logs a screen method that throws or rejects, and goes on', async () => {
+    const state = initialState()
+    state.host.refs[2] = {
+      refreshList: () => {
+        throw new Error('broken')
+      },
+      handleListScroll: () => Promise.reject(new Error('late')),
+    }
+    expect(() => invokeScreen(state, 2, 'refreshList', [])).not.toThrow()
+    invokeScreen(state, 2, 'handleListScroll', [])
+    await Promise.resolve()
+    expect(logged()).toEqual(['refreshList', 'handleListScroll'])
   })
 })

@@ -1,9 +1,19 @@
-// The main page's logic: the tab table, the start tab, the sign-in guard and the two badge
-// requests, and the page's state. The screen (pages/index.vue) mixes that state in and calls these with it.
-import { markRaw, type Component } from 'vue'
+// The main page's logic: the tab table, the start tab, the sign-in guard, the two badge requests
+// and their polling, the hosted tab screens, and the page's state. The screen (pages/index.vue)
+// mixes that state in and calls these with it.
+import { markRaw, nextTick, type Component } from 'vue'
 import { getIsReadInteractionMessageListApi } from '@/api/moment'
 import { getMineUnreadCountApi } from '@/api/user'
-import { navigateTo, reLaunch, type PageQuery, type RepeatingHandle } from '@/platform'
+import {
+  clearRepeating,
+  navigateTo,
+  onNetworkStatusChange,
+  pageScrollTo,
+  reLaunch,
+  setRepeating,
+  type PageQuery,
+  type RepeatingHandle,
+} from '@/platform'
 import { useStore } from '@/store'
 import { hasTokenAndUserId, redirectToLogin } from '@/utils/auth'
 import { logger } from '@/utils/log'
@@ -18,6 +28,7 @@ import activeMy from '@/static/tabbar/my.png'
 import inactiveMy from '@/static/tabbar/default_my.png'
 import { isRecognizedUser, isRecord, isSuccess, readCount, readNumber } from '@/utils/records'
 import { storedToken, storedUserId } from '@/utils/stored'
+import { getYouthTimeRestriction, isYouthModeEnabled, showYouthModeRestriction } from '@/utils/youth-mode'
 
 export const texts = {
   tabs: ['消息', '交友', '发现', '我的'],
@@ -39,8 +50,8 @@ export const ROUTES = {
 
 export const TAB_INDEXES = [0, 1, 2, 3] as const
 export type TabIndex = (typeof TAB_INDEXES)[number]
-export const MINE_TAB: TabIndex = 3
-export const POLL_INTERVAL_MS = 30000
+const MINE_TAB: TabIndex = 3
+const POLL_INTERVAL_MS = 30000
 // the style sheet's brand colour; the tab bar takes it as an inline colour
 export const TABBAR_ACTIVE_COLOR = 'var(--color-primary)'
 export const TABBAR_INACTIVE_COLOR = '#A19FBE'
@@ -63,7 +74,7 @@ export const tabScreens: Partial<Record<TabIndex, TabScreenLoader>> = {
 const loadedScreens = new Map<TabIndex, Promise<Component | undefined>>()
 
 /** Loads a tab's screen once; answers none when the tab has no screen or it failed to load. */
-export function loadTabScreen(index: TabIndex): Promise<Component | undefined> {
+function loadTabScreen(index: TabIndex): Promise<Component | undefined> {
   const loader = tabScreens[index]
   if (!loader) return Promise.resolve(undefined)
   let pending = loadedScreens.get(index)
@@ -87,7 +98,7 @@ export function resetTabScreens(): void {
   loadedScreens.clear()
 }
 
-export function isTabIndex(value: unknown): value is TabIndex {
+function isTabIndex(value: unknown): value is TabIndex {
   return typeof value === 'number' && (TAB_INDEXES as readonly number[]).includes(value)
 }
 
@@ -149,9 +160,6 @@ export function readStartTab(index: unknown, youthMode: boolean): TabIndex {
 }
 
 // ---- readers ----
-
-// the main page reads its badge counts as the me tab reads its counters
-export { readCount }
 
 /** The "发现" badge from the answer's `data`: a record with a count and `isRead`, or the bare read flag. */
 export function readInteractionUnread(data: unknown): number {
@@ -330,6 +338,229 @@ export function openYouthModeSettings(): Promise<unknown> {
 }
 
 /** Timer handles are objects here: kept out of the reactive state so clearing them works. */
-export function rawHandle<T>(handle: T): T {
+function rawHandle<T>(handle: T): T {
   return typeof handle === 'object' && handle !== null ? markRaw(handle as object) as T : handle
+}
+
+// ---- the page's life ----
+
+/** The sign-in check shared by the load, the show, a tap and the online signal: one in flight at a time. */
+function ensureSignedIn(state: MainPageData): Promise<boolean> {
+  const { host } = state
+  if (!host.guarding) {
+    host.guarding = ensureRecognizedUser().finally(() => {
+      host.guarding = null
+    })
+  }
+  return host.guarding
+}
+
+export async function loadMainPage(state: MainPageData, query: PageQuery): Promise<void> {
+  state.host.query = { ...query }
+  state.host.stopNetworkWatch = onNetworkStatusChange(({ isConnected }) => {
+    if (isConnected) void recover(state)
+  })
+  if (!(await ensureSignedIn(state))) return
+  openStartTab(state)
+}
+
+/** The age confirmation, once the page is drawn, for a user the store holds. */
+export function openAgeCheck(popup: { openAgePopup?: () => void } | undefined): void {
+  if (!isRecognizedUser(useStore().userInfo)) return
+  popup?.openAgePopup?.()
+}
+
+export async function showMainPage(state: MainPageData): Promise<void> {
+  state.host.shown = true
+  if (!(await ensureSignedIn(state))) return
+  // hidden again while the user was fetched: no timer for a page nobody sees
+  if (!state.host.shown) return
+  // a load whose user fetch got no answer left no tab: this show opens it
+  if (state.tabberPageLoadFlag.length === 0 && state.host.query) openStartTab(state)
+  if (isYouthModeEnabled() && state.currentIndex !== MINE_TAB) switchTabbarPage(state, MINE_TAB)
+  refreshYouthTimeRestriction(state)
+  void refreshInteractionUnreadCount(state)
+  void refreshMineBadge(state)
+  startInteractionUnreadPolling(state)
+  if (state.currentIndex === 2) void callScreen(state, 2, 'refreshList')
+  if (state.currentIndex === MINE_TAB) refreshLikeUnreadCount(state)
+}
+
+export function hideMainPage(state: MainPageData): void {
+  state.host.shown = false
+  stopInteractionUnreadPolling(state)
+}
+
+export function unloadMainPage(state: MainPageData): void {
+  state.host.shown = false
+  stopInteractionUnreadPolling(state)
+  stopNetworkWatch(state)
+}
+
+export function unmountMainPage(state: MainPageData): void {
+  stopInteractionUnreadPolling(state)
+  stopNetworkWatch(state)
+}
+
+export function onMainPageScroll(state: MainPageData, scrollTop: number): void {
+  if (isTabIndex(state.currentIndex)) state.host.scrollTops[state.currentIndex] = scrollTop
+  // the feed's inline video stops while its list moves
+  if (state.currentIndex === 2) invokeScreen(state, 2, 'handleListScroll', [])
+}
+
+export function reachMainPageBottom(state: MainPageData): void {
+  if (state.currentIndex === 2) invokeScreen(state, 2, 'handleScrollToLower', [])
+  if (state.currentIndex !== 1) return
+  const home = state.host.refs[1]
+  if (home && typeof home.loadMore === 'function') invokeScreen(state, 1, 'loadMore', [])
+}
+
+/**
+ * A load whose user fetch got no answer left no tab. Tried again when the connection comes
+ * back and when a tab is tapped (which then opens that tab); a failure shows the request
+ * layer's "加载失败" instead of a dead page.
+ */
+async function recover(state: MainPageData, tapped?: number): Promise<void> {
+  if (state.tabberPageLoadFlag.length !== 0 || !state.host.query) return
+  if (!(await ensureSignedIn(state))) return
+  openStartTab(state, tapped)
+  if (state.host.shown) startInteractionUnreadPolling(state)
+}
+
+function stopNetworkWatch(state: MainPageData): void {
+  const stop = state.host.stopNetworkWatch
+  state.host.stopNetworkWatch = null
+  if (stop) stop()
+}
+
+/** The load's steps after the guard; runs once, from the load, a later show or a recovery. */
+function openStartTab(state: MainPageData, tapped?: number): void {
+  if (state.tabberPageLoadFlag.length !== 0) return
+  const start = readStartTab(tapped === undefined ? state.host.query?.index : String(tapped), isYouthModeEnabled())
+  state.tabberPageLoadFlag = TAB_INDEXES.map((i) => i === start)
+  switchTabbar(state, start)
+  void refreshInteractionUnreadCount(state)
+  void refreshMineBadge(state)
+  refreshYouthTimeRestriction(state)
+}
+
+// ---- tabs ----
+
+/** A tap on the tab bar: refused in youth mode, a recovery while no tab was opened yet. */
+export function switchTabbar(state: MainPageData, index: number): void {
+  if (isYouthModeEnabled() && index !== MINE_TAB) {
+    state.currentIndex = MINE_TAB
+    showYouthModeRestriction()
+    return
+  }
+  if (state.tabberPageLoadFlag.length === 0) {
+    void recover(state, index)
+    return
+  }
+  switchTabbarPage(state, index)
+}
+
+function switchTabbarPage(state: MainPageData, index: number): void {
+  if (isYouthModeEnabled() && index !== MINE_TAB) {
+    state.currentIndex = MINE_TAB
+    return
+  }
+  void refreshInteractionUnreadCount(state)
+  void refreshMineBadge(state)
+  if (!isTabIndex(index) || state.tabberPageLoadFlag.length !== TAB_INDEXES.length) return
+  state.tabberPageLoadFlag[index] = true
+  const left = state.currentIndex
+  state.currentIndex = index
+  if (index === 2) void callScreen(state, 2, 'refreshList')
+  else if (index === 1) void callScreen(state, 1, 'getList', 1)
+  else if (index === MINE_TAB) refreshLikeUnreadCount(state)
+  // "我的" always opens at its top; another tab where it was left
+  if (index === MINE_TAB || index !== left) {
+    const scrollTop = index === MINE_TAB ? 0 : (state.host.scrollTops[index] ?? 0)
+    void nextTick(() => {
+      pageScrollTo({ scrollTop, duration: 0 }).catch(() => {})
+    })
+  }
+}
+
+export function setFilterVisibility(state: MainPageData, open: unknown): void {
+  state.showMainTabbar = !open
+}
+
+// ---- badges and polling ----
+
+/** The "我的" badge as the me tab reports it. */
+export function setMineUnreadCount(state: MainPageData, count: unknown): void {
+  state.mineUnreadCount = readCount(count)
+}
+
+function refreshMineBadge(state: MainPageData): Promise<void> {
+  return refreshMineUnreadCount(state, (count) => setMineUnreadCount(state, count))
+}
+
+function refreshLikeUnreadCount(state: MainPageData): void {
+  void callScreen(state, MINE_TAB, 'refreshMineUnreadCounts')
+}
+
+function startInteractionUnreadPolling(state: MainPageData): void {
+  stopInteractionUnreadPolling(state)
+  state.interactionUnreadTimer = rawHandle(
+    setRepeating(() => {
+      void refreshInteractionUnreadCount(state)
+      void refreshMineBadge(state)
+      refreshYouthTimeRestriction(state)
+    }, POLL_INTERVAL_MS),
+  )
+}
+
+function stopInteractionUnreadPolling(state: MainPageData): void {
+  clearRepeating(state.interactionUnreadTimer)
+  state.interactionUnreadTimer = null
+}
+
+function refreshYouthTimeRestriction(state: MainPageData): void {
+  const { locked, message } = getYouthTimeRestriction()
+  state.youthTimeLocked = locked
+  state.youthTimeMessage = message
+}
+
+// ---- hosted screens ----
+
+export function bindScreen(state: MainPageData, index: TabIndex, vm: unknown): void {
+  if (vm && typeof vm === 'object') state.host.refs[index] = vm as Screen
+  else delete state.host.refs[index]
+}
+
+/** A screen is created with its flag; loading it does not wait for a method call. */
+export function loadFlaggedScreens(state: MainPageData, flags: readonly boolean[]): void {
+  flags.forEach((on, i) => {
+    if (on && isTabIndex(i)) void ensureScreen(state, i)
+  })
+}
+
+/** Resolves the tab's screen on its first visit, so that a call made right after sees it. */
+async function ensureScreen(state: MainPageData, index: TabIndex): Promise<void> {
+  if (state.screens[index]) return
+  const screen = await loadTabScreen(index)
+  if (screen && state.tabberPageLoadFlag[index]) state.screens[index] = screen
+}
+
+/** Calls a method of a created tab screen after the next view update; skipped when absent. */
+async function callScreen(state: MainPageData, index: TabIndex, method: string, ...args: unknown[]): Promise<void> {
+  await ensureScreen(state, index)
+  await nextTick()
+  invokeScreen(state, index, method, args)
+}
+
+/** Calls a method of a created tab screen now; its failure, thrown or rejected, is only logged. */
+export function invokeScreen(state: MainPageData, index: TabIndex, method: string, args: unknown[]): void {
+  const screen = state.host.refs[index]
+  const fn = screen?.[method]
+  if (typeof fn !== 'function') return
+  try {
+    const result: unknown = fn.apply(screen, args)
+    if (result instanceof Promise) result.catch((err: unknown) => logger.error(texts.logTabFailed, method, err))
+  } catch (err) {
+    logger.error(texts.logTabFailed, method, err)
+  }
 }

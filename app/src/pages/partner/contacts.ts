@@ -107,6 +107,13 @@ export async function getList(state: ContactsState, silent: boolean): Promise<vo
   }
 }
 
+/** The next page at the bottom of the list, unless all are loaded or a load or search runs. */
+export function loadMoreContacts(state: ContactsState): void {
+  if (state.isAllLoaded || state.isLoading || state.contactSearchLoading) return
+  state.page += 1
+  void getList(state, false)
+}
+
 /** Page 1 again without the indicator, then the search goes on when the box holds a keyword. */
 export async function refreshFriendList(state: ContactsState): Promise<void> {
   state.page = 1

@@ -15,6 +15,7 @@ import {
   memberUserOf,
   previewText,
   runSwipeAction,
+  swipeAndClose,
   toChat,
   type MemberState,
 } from './conversations'
@@ -162,6 +163,22 @@ describe('swipe actions', () => {
     expect(await runSwipeAction(2, '1004')).toBe(false)
     expect(doubles().feedback.toasts).toEqual([])
     expect(console.warn).toHaveBeenCalled()
+  })
+})
+
+describe('closing the rows after a swipe action', () => {
+  it.each([
+    ['a confirmed action closes the rows drawn once it is confirmed', null, 1],
+    ['a refusal keeps them open', new ImError('refused', 10007), 0],
+  ])('%s', async (_name, refusal, closes) => {
+    if (refusal) client.script('setMessageRead', refusal)
+    const close = vi.fn()
+    let rows: { close?: () => void }[] = [{}]
+    const done = swipeAndClose(0, '1004', () => rows)
+    // the list redrew while the service was asked
+    rows = [{ close }, { close }, {}]
+    await done
+    expect(close).toHaveBeenCalledTimes(2 * closes)
   })
 })
 

@@ -112,6 +112,20 @@ export function nextRenderCount(drawn: number, total: number, slice = RENDER_CHU
   return Math.min(Math.max(drawn, 0) + slice, Math.max(total, RENDER_CHUNK))
 }
 
+export interface DisplayRow {
+  conversation: Conversation
+  remark: string
+}
+
+/**
+ * Only the rows drawn so far: each slice maps its own rows, not the whole list again. The partners'
+ * records are read by each row itself, so that a record arriving redraws one row.
+ */
+export function shownRows(list: readonly Conversation[], renderedCount: number, remarks: Record<string, string>): DisplayRow[] {
+  const shown = list.length > renderedCount ? list.slice(0, renderedCount) : list
+  return shown.map((conversation) => ({ conversation, remark: remarks[partnerId(conversation)] ?? '' }))
+}
+
 export interface TabEntry {
   id: number
   title: string
@@ -169,6 +183,16 @@ export async function runSwipeAction(index: number, userId: string): Promise<boo
     logger.warn(texts.logSwipeFailed, err)
     return false
   }
+}
+
+export interface RowHandle {
+  close?: () => void
+}
+
+/** A swipe action; once the service confirmed it, the rows then drawn close their actions. */
+export async function swipeAndClose(index: number, userId: string, rows: () => RowHandle[] | undefined): Promise<void> {
+  if (!(await runSwipeAction(index, userId))) return
+  for (const row of rows() ?? []) row.close?.()
 }
 
 export function goDetails(userId: string): void {

@@ -11,6 +11,7 @@ import { createAppStore, useStore } from '@/store'
 import { FRIEND_REQUEST_MESSAGE } from '@/utils/chat-messages'
 import { conversation } from './conversationFixture'
 import Partner from './partner.vue'
+import { initialState, startPartner, stopPartner } from './partner'
 
 const LIST = 'app/getUserFriendList'
 const USER = 'app/getUserMess'
@@ -332,5 +333,36 @@ describe('super exposure row', () => {
     w.unmount()
     wrappers.length = 0
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe("the tab's listeners", () => {
+  it('reach the state while the tab lives, and none of them after it stopped', async () => {
+    const state = reactive(initialState())
+    const end = Math.floor((NOW + 3600000) / 1000)
+    const poke = async (remark: string, exposureExpireTime: number) => {
+      setStorage('userRemarks', { 1002: remark })
+      $emit('userRemarkChanged', { userId: 1002, remark })
+      $emit('refreshFriendList')
+      useStore().setIMSDKLogin(true)
+      useStore().setUserInfo({ id: 1001, exposureExpireTime })
+      await flushPromises()
+      useStore().setIMSDKLogin(false)
+    }
+    startPartner(state)
+    expect(vi.getTimerCount()).toBe(1)
+    await poke('老同学', end)
+    expect(state.userRemarks).toEqual({ 1002: '老同学' })
+    expect(state.exposureExpireTime).toBe(end * 1000)
+    expect(friendPages()).toEqual([1])
+    expect(client.callsOf('getConversationList')).toHaveLength(1)
+
+    stopPartner(state)
+    expect(vi.getTimerCount()).toBe(0)
+    await poke('新朋友', end + 60)
+    expect(state.userRemarks).toEqual({ 1002: '老同学' })
+    expect(state.exposureExpireTime).toBe(end * 1000)
+    expect(friendPages()).toEqual([1])
+    expect(client.callsOf('getConversationList')).toHaveLength(1)
   })
 })
