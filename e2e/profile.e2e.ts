@@ -91,6 +91,8 @@ test.describe('profile, friend finding and reports', () => {
   test('a remark set on the profile names the user there, in the chat header and in the conversation row', async ({ page }) => {
     await openAddress(page, `/#/partnerPages/user/profile?id=${B}`, 'partnerPages/user/profile')
     const profile = top(page, 'partnerPages/user/profile')
+    // the name the record gives, not the placeholder drawn before it arrives
+    await expect(profile.locator(hook('profile-name'))).not.toHaveText('Veldaro用户')
     const name = (await profile.locator(hook('profile-name')).textContent())!.trim()
     expect(name).not.toBe('')
     await profile.locator(hook('profile-more')).click()
