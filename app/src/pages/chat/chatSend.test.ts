@@ -25,6 +25,19 @@ describe('sending a text', () => {
     expect(getStorage('nonFriendChatCount_1001_1004')).toBe(1)
   })
 
+  it('keeps what is typed while a text is being sent', async () => {
+    page = await loaded()
+    const answer = deferred<{ message: Message }>()
+    client.scriptOnce('sendMessage', () => answer.promise)
+    page.inputValue = '第一条'
+    const sending = sendMessage(page)
+    page.inputValue = '第二条'
+    answer.resolve({ message: page.messageList.at(-1)! })
+    await sending
+    expect(page.inputValue).toBe('第二条')
+    expect(page.messageList.map((m) => m.payload.text)).toEqual(['第一条'])
+  })
+
   it('sends a starred text with the notice line and shows the sender the notice', async () => {
     page = await loaded()
     page.inputValue = '加VX吧'

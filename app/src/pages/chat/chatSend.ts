@@ -40,7 +40,8 @@ export async function sendMessage(page: ChatState): Promise<void> {
   page.isSendingMessage = true
   try {
     await sendMessageToServer(page, matched ? maskedText(maskedContent) : text)
-    page.inputValue = ''
+    // what was typed while it went is the next text, not this one
+    if (page.inputValue === text) page.inputValue = ''
     recordNonFriendMessageSent(page)
     if (matched) showSensitiveWarningMessage(page)
   } catch (err) {
